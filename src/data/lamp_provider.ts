@@ -1,0 +1,96 @@
+// Reads and writes the nlamp table; passwords are stored only in protected form.
+import { log } from '../logger';
+import type { SqlRow } from '../platform/sql';
+import { DBProvider } from './database';
+import { Lamp } from './lamp';
+import { LampData } from './lamp_data';
+import { passwordCipher } from './password_cipher';
+import { SerialWrites } from './serial_writes';
+import { startUnawaited } from './unawaited';
+
+const LAMP_COLUMNS = [
+  'id',
+  'name',
+  'software_version',
+  'firmware_version',
+  'hardware_version',
+  'intensity',
+  'sensibility',
+  'time_auto_on',
+  'battery_level',
+  'serial',
+  'password',
+  'address',
+  'mode',
+];
+
+const writes = new SerialWrites();
+
+/** The record's row with its password in protected form. */
+async function storedRow(lamp: LampData): Promise<SqlRow> {
+  const row = lamp.toMap();
+  const password = row['password'];
+  if (typeof password === 'string') row['password'] = await passwordCipher().protect(password);
+  return row;
+}
+
+/** The row with its password turned back into text; an unreadable one is left out. */
+async function revealedRow(row: SqlRow): Promise<SqlRow> {
+  const stored = row['password'];
+  if (typeof stored !== 'string') return row;
+  try {
+    return { ...row, password: await passwordCipher().reveal(stored) };
+  } catch (error) {
+    log.DB.warning(`Could not read the stored password of lamp ${String(row['id'])}`, error);
+    const { password: _unreadable, ...rest } = row;
+    return rest;
+  }
+}
+
+function rowIdentifier(row: SqlRow): string {
+  return String(row['id']);
+}
+
+export class LampProvider {
+  static async loadLamps(): Promise<void> {
+    const db = await DBProvider.db.database;
+    const rows = await db.query('nlamp', { columns: LAMP_COLUMNS });
+    if (rows.length === 0) return;
+    const revealed = await Promise.all(rows.map(revealedRow));
+    for (const row of revealed) {
+      let data: LampData;
+      try {
+        data = LampData.fromMap(row);
+      } catch (error) {
+        log.DB.error(`Skipping stored lamp ${rowIdentifier(row)}: ${(error as Error).message}`);
+        continue;
+      }
+      Lamp.load(data);
+    }
+  }
+
+  /** Starts the insert of the record's row; completes without waiting for it. */
+  static async add(lamp: LampData): Promise<void> {
+    startUnawaited(
+      writes.run(async () => {
+        const db = await DBProvider.db.database;
+        await db.insert('nlamp', await storedRow(lamp));
+      }),
+    );
+  }
+
+  /** Writes the record's present fields into its row. */
+  static update(lamp: LampData): Promise<void> {
+    return writes.run(async () => {
+      const db = await DBProvider.db.database;
+      await db.update('nlamp', await storedRow(lamp), 'id = ?', [lamp.id]);
+    });
+  }
+
+  static delete(lamp: LampData): Promise<void> {
+    return writes.run(async () => {
+      const db = await DBProvider.db.database;
+      await db.delete('nlamp', 'id = ?', [lamp.id]);
+    });
+  }
+}

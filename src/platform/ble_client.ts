@@ -1,0 +1,114 @@
+// Bluetooth LE central client port: the one radio the whole program goes through.
+
+/** State of the radio as the platform reports it. */
+export enum BleStatus {
+  unknown = 'unknown',
+  ready = 'ready',
+  poweredOff = 'poweredOff',
+  unauthorized = 'unauthorized',
+  unsupported = 'unsupported',
+  locationServicesDisabled = 'locationServicesDisabled',
+}
+
+/** A running stream subscription; cancelling completes asynchronously. */
+export interface StreamSubscription {
+  cancel(): Promise<void>;
+}
+
+/** A stream of values with errors on it, delivered until its subscription is cancelled. */
+export interface Stream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): StreamSubscription;
+}
+
+/** One advertising report of a device. */
+export interface DiscoveredDevice {
+  id: string;
+  name: string;
+  /** Manufacturer-specific data, company identifier first. */
+  manufacturerData: Uint8Array;
+  rssi?: number;
+}
+
+export enum DeviceConnectionState {
+  connecting = 'connecting',
+  connected = 'connected',
+  disconnecting = 'disconnecting',
+  disconnected = 'disconnected',
+}
+
+export interface ConnectionStateUpdate {
+  deviceId: string;
+  connectionState: DeviceConnectionState;
+  /** Present when the state comes from a failure. */
+  failure?: { message: string };
+}
+
+/**
+ * UUIDs travel as text: 4 hexadecimal digits for a 16-bit UUID, 36 characters for a 128-bit one.
+ * Case does not matter.
+ */
+export interface QualifiedCharacteristic {
+  characteristicId: string;
+  serviceId: string;
+  deviceId: string;
+}
+
+export interface DiscoveredService {
+  serviceId: string;
+  characteristicIds: string[];
+}
+
+export type ScanMode = 'lowPower' | 'balanced' | 'lowLatency';
+export type ConnectionPriority = 'balanced' | 'highPerformance' | 'lowPower';
+
+/** A failed GATT operation. `unknownCause` marks a failure the stack could not explain. */
+export class BleOperationError extends Error {
+  constructor(
+    message: string,
+    readonly unknownCause = false,
+  ) {
+    super(message);
+    this.name = 'BleOperationError';
+  }
+}
+
+export interface ScanOptions {
+  withServices: readonly string[];
+  scanMode: ScanMode;
+  requireLocationServicesEnabled: boolean;
+}
+
+export interface ConnectOptions {
+  id: string;
+  connectionTimeoutMs: number;
+}
+
+export interface ConnectAfterScanOptions extends ConnectOptions {
+  withServices: readonly string[];
+  prescanDurationMs: number;
+}
+
+export interface BleClient {
+  /** The radio's present status. */
+  status(): BleStatus;
+  /** Every change of the status, starting with the present one. */
+  statusStream(): Stream<BleStatus>;
+  /** Advertising reports until the subscription is cancelled; errors when the radio cannot scan. */
+  scanForDevices(options: ScanOptions): Stream<DiscoveredDevice>;
+  /** Connects directly; the stream reports the connection's states until cancelled. */
+  connectToDevice(options: ConnectOptions): Stream<ConnectionStateUpdate>;
+  /** Scans for the device for `prescanDurationMs`, then connects. */
+  connectToAdvertisingDevice(options: ConnectAfterScanOptions): Stream<ConnectionStateUpdate>;
+  /** The services of a connected device; fails when it is not connected. */
+  discoverServices(deviceId: string): Promise<DiscoveredService[]>;
+  readCharacteristic(characteristic: QualifiedCharacteristic): Promise<Uint8Array>;
+  writeCharacteristicWithResponse(
+    characteristic: QualifiedCharacteristic,
+    value: Uint8Array,
+  ): Promise<void>;
+  /** Notifications of the characteristic; cancelling switches them off. */
+  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Stream<Uint8Array>;
+  /** Asks for an MTU; yields the MTU agreed. */
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void>;
+}
