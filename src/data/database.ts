@@ -208,8 +208,9 @@ export class DBProvider {
     }
   }
 
-  /** Tests only: forget the open database (the file is left as it is). */
+  /** Tests only: close and forget the open database (the file is left as it is). */
   static resetForTests(): void {
+    void DBProvider.instance?._database?.close();
     DBProvider.instance = undefined;
   }
 }

@@ -17,6 +17,10 @@ export interface QueryOptions {
 export class Database {
   constructor(private readonly connection: SqlConnection) {}
 
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+
   /** Runs a statement that yields no rows. */
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     await this.connection.run(sql, args);

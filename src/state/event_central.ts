@@ -24,6 +24,12 @@ export class EventSubscription<E extends Event = Event> {
 
 type AnySubscription = EventSubscription<never>;
 
+/** A subscription of any kind, as screens keep them in a list. */
+export interface Registrable {
+  register(): unknown;
+  unregister(): void;
+}
+
 export class EventCentral {
   // Keys stay once added, so a kind keeps its place in the dispatch order for the whole run.
   private static _subscriptions = new Map<EventKind, AnySubscription[]>();
@@ -42,11 +48,11 @@ export class EventCentral {
     if (index >= 0) list?.splice(index, 1);
   }
 
-  static registerAll(subscriptions: readonly EventSubscription<never>[]): void {
+  static registerAll(subscriptions: readonly Registrable[]): void {
     for (const subscription of subscriptions) subscription.register();
   }
 
-  static unregisterAll(subscriptions: readonly EventSubscription<never>[]): void {
+  static unregisterAll(subscriptions: readonly Registrable[]): void {
     for (const subscription of subscriptions) subscription.unregister();
   }
 

@@ -33,6 +33,9 @@ class BetterSqliteConnection implements SqlConnection {
 
 export class BetterSqliteDriver implements SqlDriver {
   async open(path: string): Promise<SqlConnection> {
-    return new BetterSqliteConnection(new BetterSqlite3(path));
+    const db = new BetterSqlite3(path);
+    // better-sqlite3 enforces foreign keys by default; plain SQLite, which the schema expects, does not.
+    db.pragma('foreign_keys = OFF');
+    return new BetterSqliteConnection(db);
   }
 }
