@@ -1,10 +1,394 @@
-// The per-lamp layer that reads and writes the lamp's settings.
+// The per-lamp layer that reads and writes the lamp's settings and follows its notifications.
 import type { Lamp } from '../data/lamp';
+import { LampModeValue, type LampData, type LampMode } from '../data/lamp_data';
+import { log } from '../logger';
+import type { StreamSubscription } from '../platform/ble_client';
+import { port } from '../platform/ports';
+import { isLampVersionAtLeast } from '../utils';
+import { _BleActionsQueue } from './actions_queue';
+import { bleHandler } from './ble_handler';
+import { Gatt, type Bytes, type GattCharac } from './gatt';
+
+export const BATTERY_THRESHOLD = 3500;
+export const TRANSITION_DURATION = 1500;
+export const NAME_MAX_LENGTH = 29;
+const NAME_COMMAND = [0xff, 0x04] as const;
+const GET_NAME = 0x06;
+const SET_NAME = 0x05;
+
+/** A receiver: given the result of a transfer (or a notified value), stores it and yields it. */
+type Receiver<T> = (value: T | undefined | Promise<T | undefined>) => Promise<T | undefined>;
+
+type ReceivedField =
+  | 'intensity'
+  | 'sensibility'
+  | 'timeAutoOn'
+  | 'batteryLevel'
+  | 'luminosity'
+  | 'softwareVersion'
+  | 'hardwareVersion'
+  | 'firmwareVersion';
+
+// Characteristics of any value type, as map keys.
+type AnyCharac = GattCharac<never>;
+type AnyCallback = (value: never) => Promise<unknown>;
+
+function firstFailure(results: PromiseSettledResult<unknown>[]): unknown {
+  return results.find((r): r is PromiseRejectedResult => r.status === 'rejected')?.reason;
+}
+
+async function allCompleted(operations: Promise<unknown>[]): Promise<void> {
+  const failure = firstFailure(await Promise.allSettled(operations));
+  if (failure !== undefined) throw failure;
+}
 
 export class BleLampControl {
-  constructor(readonly lamp: Lamp) {}
+  readonly _actionsQueue: _BleActionsQueue;
+  readonly subscriptions = new Map<AnyCharac, StreamSubscription>();
+  readonly callbacks = new Map<AnyCharac, AnyCallback[]>();
 
-  async writeName(_name: string): Promise<string | undefined> {
-    throw new Error('writeName is not available yet');
+  constructor(readonly lamp: Lamp) {
+    this._actionsQueue = new _BleActionsQueue(lamp);
+  }
+
+  private get prefix(): string {
+    return `[${this.lamp.toString()}]`;
+  }
+
+  /** The receiver of a plain record field: stores a value, or yields the current one. */
+  private field<K extends ReceivedField>(key: K): Receiver<NonNullable<LampData[K]>> {
+    return async (pending) => {
+      const value = await pending;
+      if (value === undefined) return this.lamp.data[key] ?? undefined;
+      this.lamp.data[key] = value;
+      return value;
+    };
+  }
+
+  readonly _receiveLightIntensity = this.field('intensity');
+  readonly _receiveLuminosityThreshold = this.field('sensibility');
+  readonly _receiveUpDuration = this.field('timeAutoOn');
+  readonly _receiveBatteryLevel = this.field('batteryLevel');
+  readonly _receiveLuminosity = this.field('luminosity');
+  readonly _receiveSoftwareVersion = this.field('softwareVersion');
+  readonly _receiveHardwareVersion = this.field('hardwareVersion');
+  readonly _receiveFirmwareVersion = this.field('firmwareVersion');
+
+  readonly _receiveMode = async (
+    pending: number | undefined | Promise<number | undefined>,
+  ): Promise<LampMode | undefined> => {
+    const value = await pending;
+    if (value === undefined) return this.lamp.data.mode;
+    const mode = LampModeValue.fromValue(value);
+    this.lamp.data.mode = mode;
+    return mode;
+  };
+
+  readonly _receiveOnTransitionDuration = async (
+    pending: number | undefined | Promise<number | undefined>,
+  ) => pending;
+  readonly _receiveOffTransitionDuration = this._receiveOnTransitionDuration;
+
+  readonly _receiveBatteryThreshold = async (
+    pending: number | undefined | Promise<number | undefined>,
+  ): Promise<undefined> => {
+    await pending;
+    return undefined;
+  };
+
+  readonly _receiveName = async (
+    pending: string | Bytes | undefined | Promise<string | Bytes | undefined>,
+  ): Promise<string | undefined> => {
+    const value = await pending;
+    if (value === undefined || value.length === 0) return this.lamp.data.name;
+    let text: string;
+    if (typeof value === 'string') {
+      text = value;
+    } else {
+      let bytes = Array.from(value);
+      const [b0, b1, b2] = bytes;
+      if (
+        b0 === NAME_COMMAND[0] &&
+        b1 === NAME_COMMAND[1] &&
+        (b2 === GET_NAME || b2 === SET_NAME)
+      ) {
+        bytes = bytes.slice(3);
+        if (bytes[0] === 0) return this.lamp.data.name;
+      }
+      text = Gatt.fromCharString(bytes);
+    }
+    if (text === '') return this.lamp.data.name;
+    const name = text.split('\u0000')[0] ?? '';
+    this.lamp.data.name = name;
+    return name;
+  };
+
+  /** Queues a read of `charac`; yields the decoded value, or nothing. */
+  async _readCharacteristic<T>(charac: GattCharac<T>): Promise<T | undefined> {
+    const name = charac.name;
+    const address = charac.getCharacteristic(this.lamp.data.id);
+    log.BLE_CONTROL.debug(`${this.prefix} queueing read: ${name}`);
+    return this._actionsQueue.run(async () => {
+      log.BLE_CONTROL.verbose(`${this.prefix} read ${name}: start`);
+      if (!this.lamp.link.isLoggedInCached) return undefined;
+      try {
+        const reading = bleHandler().readCharacteristic(address);
+        log.BLE_CONTROL.verbose(`${this.prefix} read ${name}: await`);
+        const value = charac.decoder(await reading);
+        log.BLE_CONTROL.debug(`${this.prefix} read ${name}: done`, value);
+        this._runCallbacks(charac, value);
+        return value;
+      } catch (error) {
+        log.BLE_CONTROL.warning(`${this.prefix} read ${name}: failed`, error);
+        if (this.lamp.link.hasConnectionSubscription) throw error;
+        return undefined;
+      }
+    }, `read ${name}`);
+  }
+
+  /** Queues a write of `value`, then a read back of `readBackChar` (or of `charac` itself). */
+  async _writeCharacteristic<T, R = T>(
+    charac: GattCharac<T>,
+    value: T,
+    { readBackChar }: { readBackChar?: GattCharac<R> } = {},
+  ): Promise<T | R | undefined> {
+    const name = charac.name;
+    const address = charac.getCharacteristic(this.lamp.data.id);
+    const bytes = Uint8Array.from(charac.encoder(value));
+    log.BLE_CONTROL.debug(`${this.prefix} queueing write: ${name}`);
+    await this._actionsQueue.run(async () => {
+      log.BLE_CONTROL.verbose(`${this.prefix} write ${name}: start`, value);
+      if (!this.lamp.link.isLoggedInCached) return;
+      const writing = bleHandler().writeCharacteristicWithResponse(address, bytes);
+      log.BLE_CONTROL.verbose(`${this.prefix} write ${name}: await`, value);
+      try {
+        await writing;
+      } catch (error) {
+        log.BLE_CONTROL.warning(`${this.prefix} write ${name}: failed`, error);
+        throw error;
+      }
+      log.BLE_CONTROL.debug(`${this.prefix} write ${name}: done`, value);
+    }, `write ${name}`);
+    return readBackChar === undefined
+      ? this._readCharacteristic(charac)
+      : this._readCharacteristic(readBackChar);
+  }
+
+  readLightIntensity(): Promise<number | undefined> {
+    return this._receiveLightIntensity(this._readCharacteristic(Gatt.lightIntensity));
+  }
+
+  writeLightIntensity(percent: number): Promise<number | undefined> {
+    return this._receiveLightIntensity(this._writeCharacteristic(Gatt.lightIntensity, percent));
+  }
+
+  readLuminosityThreshold(): Promise<number | undefined> {
+    return this._receiveLuminosityThreshold(this._readCharacteristic(Gatt.luminosityThreshold));
+  }
+
+  writeLuminosityThreshold(percent: number): Promise<number | undefined> {
+    return this._receiveLuminosityThreshold(
+      this._writeCharacteristic(Gatt.luminosityThreshold, percent),
+    );
+  }
+
+  readUpDuration(): Promise<number | undefined> {
+    return this._receiveUpDuration(this._readCharacteristic(Gatt.onDuration));
+  }
+
+  writeUpDuration(milliseconds: number): Promise<number | undefined> {
+    return this._receiveUpDuration(this._writeCharacteristic(Gatt.onDuration, milliseconds));
+  }
+
+  writeMode(mode: LampMode): Promise<LampMode | undefined> {
+    return this._receiveMode(this._writeCharacteristic(Gatt.mode, LampModeValue.value(mode)));
+  }
+
+  readSoftwareVersion(): Promise<string | undefined> {
+    return this._receiveSoftwareVersion(this._readCharacteristic(Gatt.swVersion));
+  }
+
+  readHardwareVersion(): Promise<string | undefined> {
+    return this._receiveHardwareVersion(this._readCharacteristic(Gatt.hwVersion));
+  }
+
+  readFirmwareVersion(): Promise<string | undefined> {
+    return this._receiveFirmwareVersion(this._readCharacteristic(Gatt.fwVersion));
+  }
+
+  readName(): Promise<string | undefined> {
+    if (port('device').isAndroid()) return this._receiveName(this._readCharacteristic(Gatt.name));
+    return this._receiveName(this._writeCharacteristic(Gatt.debugIO, [...NAME_COMMAND, GET_NAME]));
+  }
+
+  /** Writes a name (cut to 29 characters); yields the name the lamp holds afterwards. */
+  writeName(name: string): Promise<string | undefined> {
+    const request = [
+      ...NAME_COMMAND,
+      SET_NAME,
+      ...Gatt.toCharString(name.slice(0, NAME_MAX_LENGTH)),
+    ];
+    while (request.length < NAME_MAX_LENGTH) request.push(0);
+    if (port('device').isAndroid()) {
+      return this._receiveName(
+        this._writeCharacteristic(Gatt.debugIO, request, { readBackChar: Gatt.name }),
+      );
+    }
+    return this._receiveName(this._writeCharacteristic(Gatt.debugIO, request));
+  }
+
+  writeBatteryThreshold(): Promise<undefined> {
+    return this._receiveBatteryThreshold(
+      this._writeCharacteristic(Gatt.batteryThreshold, BATTERY_THRESHOLD),
+    );
+  }
+
+  writeOnTransitionDuration(): Promise<number | undefined> {
+    return this._receiveOnTransitionDuration(
+      this._writeCharacteristic(Gatt.onTransition, TRANSITION_DURATION),
+    );
+  }
+
+  writeOffTransitionDuration(): Promise<number | undefined> {
+    return this._receiveOffTransitionDuration(
+      this._writeCharacteristic(Gatt.offTransition, TRANSITION_DURATION),
+    );
+  }
+
+  /** Reads every setting and version, and sets the battery threshold and transitions. */
+  async readAll(): Promise<void> {
+    const softwareVersion = await this.readSoftwareVersion();
+    const operations: Promise<unknown>[] = [];
+    if (
+      port('device').isAndroid() ||
+      (softwareVersion !== undefined && isLampVersionAtLeast(softwareVersion, '1.4.11-qzr'))
+    ) {
+      operations.push(this.readName());
+    }
+    operations.push(
+      this.readFirmwareVersion(),
+      this.readHardwareVersion(),
+      this.readLightIntensity(),
+      this.readUpDuration(),
+      this.readLuminosityThreshold(),
+      this.writeBatteryThreshold(),
+      this.writeOnTransitionDuration(),
+      this.writeOffTransitionDuration(),
+    );
+    await allCompleted(operations);
+  }
+
+  clearQueue(): void {
+    this._actionsQueue.clear();
+  }
+
+  /** Switches the notifications of `charac` on or off through the queue. */
+  async subscribeToNotify<T>(charac: GattCharac<T>, enable: boolean): Promise<void> {
+    const key = charac as unknown as AnyCharac;
+    if (enable === this.subscriptions.has(key)) return;
+    const name = charac.name;
+    const word = enable ? 'enable' : 'disable';
+    log.BLE_CONTROL.debug(`${this.prefix} notify ${name}: queued`, word);
+    await this._actionsQueue.run(async () => {
+      log.BLE_CONTROL.verbose(`${this.prefix} notify ${name}: start`, word);
+      if (!this.lamp.link.isLoggedInCached) return;
+      log.BLE_CONTROL.debug(`${this.prefix} notify ${name}`, word);
+      if (enable) {
+        const address = charac.getCharacteristic(this.lamp.data.id);
+        const subscription = bleHandler()
+          .subscribeToCharacteristic(address)
+          .listen(
+            (bytes) => this.notified(charac, bytes),
+            (error) => log.BLE_CONTROL.error(`${this.prefix} notify ${name}: failed`, error),
+          );
+        this.subscriptions.set(key, subscription);
+      } else {
+        const subscription = this.subscriptions.get(key);
+        if (subscription !== undefined) {
+          void subscription.cancel();
+          this.subscriptions.delete(key);
+        }
+        this.callbacks.delete(key);
+      }
+    }, `notify ${name}`);
+  }
+
+  private notified<T>(charac: GattCharac<T>, bytes: Bytes): void {
+    let value: T;
+    try {
+      value = charac.decoder(bytes);
+    } catch (error) {
+      log.BLE_CONTROL.error(`${this.prefix} notify ${charac.name}: failed`, error);
+      return;
+    }
+    log.BLE_CONTROL.verbose(`${this.prefix} notified ${charac.name}`, value);
+    this._runCallbacks(charac, value);
+  }
+
+  /** Adds `callback` to the list of `charac`; false when it was there already. */
+  async addCallback<T>(
+    charac: GattCharac<T>,
+    callback: (value: T) => Promise<unknown>,
+  ): Promise<boolean> {
+    const key = charac as unknown as AnyCharac;
+    const entry = callback as unknown as AnyCallback;
+    const list = this.callbacks.get(key);
+    if (list === undefined) {
+      this.callbacks.set(key, [entry]);
+      return true;
+    }
+    if (list.includes(entry)) return false;
+    list.push(entry);
+    return true;
+  }
+
+  async removeCallback<T>(
+    charac: GattCharac<T>,
+    callback: (value: T) => Promise<unknown>,
+  ): Promise<void> {
+    const list = this.callbacks.get(charac as unknown as AnyCharac);
+    const index = list?.indexOf(callback as unknown as AnyCallback) ?? -1;
+    if (index >= 0) list?.splice(index, 1);
+  }
+
+  /** Starts every callback of `charac` with `value`, in list order, without waiting. */
+  _runCallbacks<T>(charac: GattCharac<T>, value: T): void {
+    const list = this.callbacks.get(charac as unknown as AnyCharac);
+    if (list === undefined) return;
+    for (const callback of [...list]) {
+      (callback as unknown as (v: T) => Promise<unknown>)(value).catch((error: unknown) =>
+        log.BLE_CONTROL.warning(`${this.prefix} ${charac.name} value refused`, error),
+      );
+    }
+  }
+
+  async subscribeToModeNotify(): Promise<void> {
+    await this.subscribeToNotify(Gatt.mode, true);
+    await this.addCallback(Gatt.mode, this._receiveMode);
+  }
+
+  async subscribeToLuminosityNotify(): Promise<void> {
+    await this.subscribeToNotify(Gatt.luminosityMeasure, true);
+    await this.addCallback(Gatt.luminosityMeasure, this._receiveLuminosity);
+  }
+
+  async subscribeToBatteryLevelNotify(): Promise<void> {
+    await this.addCallback(Gatt.batteryLevel, this._receiveBatteryLevel);
+    await this.subscribeToNotify(Gatt.batteryLevel, true);
+  }
+
+  async unsubscribeFromModeNotify(): Promise<void> {
+    await this.subscribeToNotify(Gatt.mode, false);
+    await this.removeCallback(Gatt.mode, this._receiveMode);
+  }
+
+  async unsubscribeFromLuminosityNotify(): Promise<void> {
+    await this.subscribeToNotify(Gatt.luminosityMeasure, false);
+    await this.removeCallback(Gatt.luminosityMeasure, this._receiveLuminosity);
+  }
+
+  async unsubscribeFromBatteryLevelNotify(): Promise<void> {
+    await this.subscribeToNotify(Gatt.batteryLevel, false);
+    await this.removeCallback(Gatt.batteryLevel, this._receiveBatteryLevel);
   }
 }

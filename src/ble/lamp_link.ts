@@ -1,5 +1,20 @@
 // The per-lamp manager of the radio connection and of the log-in.
-import type { Lamp } from '../data/lamp';
+import { Lamp } from '../data/lamp';
+import { log } from '../logger';
+import {
+  DeviceConnectionState,
+  type ConnectionStateUpdate,
+  type DiscoveredDevice,
+  type DiscoveredService,
+  type Stream,
+  type StreamSubscription,
+} from '../platform/ble_client';
+import { hexStrToListInt, listIntToHexStr } from '../utils';
+import { Completer, errorText, TimeoutError, waitAtMost, withTimeout } from './async_tools';
+import { ConnectionEvent } from './ble_events';
+import { bleHandler } from './ble_handler';
+import { Gatt, sameUuid } from './gatt';
+import { bleScanner } from './scanner';
 
 export enum LampConnectionState {
   disconnected = 'disconnected',
@@ -8,18 +23,71 @@ export enum LampConnectionState {
   disconnecting = 'disconnecting',
 }
 
+export const CONNECTION_TIMEOUT_MS = 2000;
+export const PRESCAN_DURATION_MS = 3000;
+export const AUTH_TIMEOUT_MS = 2500;
+/** A connection attempt that reports nothing more is given up a little after the client's time-outs. */
+const ATTEMPT_MARGIN_MS = 1000;
+const PRESCAN_ATTEMPT_BOUND_MS = PRESCAN_DURATION_MS + CONNECTION_TIMEOUT_MS + ATTEMPT_MARGIN_MS;
+const DIRECT_ATTEMPT_BOUND_MS = CONNECTION_TIMEOUT_MS + PRESCAN_ATTEMPT_BOUND_MS;
+const DISCOVERY_ATTEMPTS = 3;
+
+const EXPECTED_DISCONNECTIONS = [
+  'status 19 (GATT_CONN_TERMINATE_PEER_USER)',
+  'Code=7 "The specified device has disconnected from us',
+];
+
+const CLIENT_STATES: Record<DeviceConnectionState, LampConnectionState> = {
+  [DeviceConnectionState.connecting]: LampConnectionState.connecting,
+  [DeviceConnectionState.connected]: LampConnectionState.connected,
+  [DeviceConnectionState.disconnecting]: LampConnectionState.disconnecting,
+  [DeviceConnectionState.disconnected]: LampConnectionState.disconnected,
+};
+
+function hasCharacteristics(
+  services: readonly DiscoveredService[],
+  required: readonly [string, readonly string[]][],
+): boolean {
+  return required.every(([serviceUid, characteristics]) => {
+    const service = services.find((s) => sameUuid(s.serviceId, serviceUid));
+    return (
+      service !== undefined &&
+      characteristics.every((c) => service.characteristicIds.some((id) => sameUuid(id, c)))
+    );
+  });
+}
+
 export class BleLampLink {
   _isPublic = false;
   _connectionWanted = false;
+  _connection: StreamSubscription | undefined;
   connectionState = LampConnectionState.disconnected;
+  _connectionChange: Completer | undefined;
   _loggedIn = false;
   _loginable = true;
   _loggedInCache = false;
 
   constructor(readonly lamp: Lamp) {}
 
+  private get prefix(): string {
+    return `[${this.lamp.toString()}]`;
+  }
+
+  private get id(): string {
+    return this.lamp.data.id;
+  }
+
+  private publish(): void {
+    new ConnectionEvent(this.lamp).process();
+  }
+
   get isConnected(): boolean {
     return this.connectionState === LampConnectionState.connected;
+  }
+
+  /** Whether the link holds its connection subscription (connected or connecting). */
+  get hasConnectionSubscription(): boolean {
+    return this._connection !== undefined;
   }
 
   get isPasswordKnown(): boolean {
@@ -30,11 +98,361 @@ export class BleLampLink {
     return this._loginable ? this._loggedInCache : false;
   }
 
-  async login(): Promise<boolean> {
-    throw new Error('login is not available yet');
+  /** Disconnects every registered lamp at once and waits for all of them. */
+  static async disconnectAllLamps(): Promise<void> {
+    log.BLE_LINK.debug('DISCONNECT ALL');
+    await Promise.all(Lamp.getLamps().map((lamp) => lamp.link.disconnect()));
+  }
+
+  // ---- connection ----
+
+  async _connect(): Promise<boolean> {
+    if (this.isConnected) return true;
+    this._connectionWanted = true;
+    try {
+      if (this._connectionChange !== undefined) {
+        await this._connectionChange.future;
+        // Another log-in connected the lamp meanwhile: a second connection would drop it.
+        if (this.isConnected) return true;
+      }
+      if (!this._connectionWanted) {
+        log.BLE_LINK.debug(`${this.prefix} Aborting connection : no longer desired`);
+        return false;
+      }
+      this._connectionChange = new Completer();
+      this._loggedIn = false;
+      log.BLE_LINK.info(`${this.prefix} Connecting`);
+      if (bleScanner.getScannedLamps()?.has(this.id) === true) await this._directConnection();
+      else await this._prescanConnection();
+      return this.isConnected;
+    } catch (error) {
+      log.BLE_LINK.warning(`${this.prefix} Aborting connection : ${errorText(error)}`);
+      await this._cancelConnection();
+      this._completeConnectionChange();
+      return false;
+    }
+  }
+
+  async _directConnection(): Promise<void> {
+    await this.attempt({
+      texts: [' Direct connection tentative', ' Direct started', ' Direct tentative over'],
+      bound: DIRECT_ATTEMPT_BOUND_MS,
+      open: () =>
+        bleHandler().connectToDevice({ id: this.id, connectionTimeoutMs: CONNECTION_TIMEOUT_MS }),
+      onUpdate: (update, attempt) =>
+        this._onConnectionUpdate(update, attempt, { tryPrescan: true }),
+      onError: (_error, attempt) => this._onFailedDirectConnection(attempt),
+    });
+  }
+
+  async _prescanConnection(): Promise<void> {
+    await this.attempt({
+      texts: [' Prescan connection tentative', ' Prescan started', ' Prescan tentative over'],
+      bound: PRESCAN_ATTEMPT_BOUND_MS,
+      open: () =>
+        bleHandler().connectToAdvertisingDevice({
+          id: this.id,
+          withServices: [],
+          prescanDurationMs: PRESCAN_DURATION_MS,
+          connectionTimeoutMs: CONNECTION_TIMEOUT_MS,
+        }),
+      onUpdate: (update, attempt) => this._onConnectionUpdate(update, attempt),
+      onError: (error, attempt) => this._onFailedConnection(error, attempt),
+    });
+  }
+
+  /** One connection attempt: opens the client's stream and waits until the attempt is decided. */
+  private async attempt(options: {
+    texts: [string, string, string];
+    bound: number;
+    open: () => Stream<ConnectionStateUpdate>;
+    onUpdate: (update: ConnectionStateUpdate, attempt: Completer) => Promise<void>;
+    onError: (error: unknown, attempt: Completer) => Promise<void>;
+  }): Promise<void> {
+    const [tentative, started, over] = options.texts;
+    log.BLE_LINK.debug(`${this.prefix}${tentative}`);
+    if (this._connection !== undefined) throw new Error('a connection already exists');
+    const attempt = new Completer();
+    this._connection = options.open().listen(
+      (update) => this.handled(options.onUpdate(update, attempt)),
+      (error) => this.handled(options.onError(error, attempt)),
+    );
+    log.BLE_LINK.debug(`${this.prefix}${started}`);
+    this.connectionState = LampConnectionState.connecting;
+    this.publish();
+    const outcome = await waitAtMost(attempt.future, options.bound);
+    if (outcome.status === 'timeout') throw new TimeoutError(options.bound);
+    this.publish();
+    log.BLE_LINK.debug(`${this.prefix}${over}`);
+  }
+
+  /** Update handlers run on their own; nobody waits for them. */
+  private handled(work: Promise<void>): void {
+    work.catch((error: unknown) =>
+      log.BLE_LINK.warning(`${this.prefix} Connection handling failed: ${errorText(error)}`),
+    );
+  }
+
+  async _onFailedDirectConnection(attempt: Completer): Promise<void> {
+    log.BLE_LINK.info(`${this.prefix} Direct connection failed, retrying with prescan`);
+    void this._connection?.cancel();
+    this._connection = undefined;
+    await this._prescanConnection();
+    attempt.complete();
+  }
+
+  async _onFailedConnection(error: unknown, attempt: Completer): Promise<void> {
+    log.BLE_LINK.warning(`${this.prefix} Connecting resulted in error ${errorText(error)}`);
+    await this._cancelConnection();
+    attempt.complete();
+  }
+
+  async _onConnectionUpdate(
+    update: ConnectionStateUpdate,
+    attempt: Completer,
+    { tryPrescan = false }: { tryPrescan?: boolean } = {},
+  ): Promise<void> {
+    this.connectionState = CLIENT_STATES[update.connectionState];
+    if (this.connectionState !== LampConnectionState.disconnected) {
+      log.BLE_LINK.info(`${this.prefix} Connection state: ${this.connectionState}`);
+      if (this.isConnected) attempt.complete();
+      return;
+    }
+    const message = update.failure?.message ?? '';
+    if (EXPECTED_DISCONNECTIONS.some((expected) => message.includes(expected))) {
+      log.BLE_LINK.info(`${this.prefix} Connection closed due to expected error: ${message}}`);
+      await this._cancelConnection();
+    } else {
+      log.BLE_LINK.warning(
+        `${this.prefix} Connection failed: ${update.failure?.message ?? 'null'}`,
+      );
+      if (tryPrescan && this._connectionWanted) {
+        this._connection = undefined;
+        this._loggedIn = false;
+        await this._prescanConnection();
+      } else {
+        await this._cancelConnection();
+      }
+    }
+    attempt.complete();
+  }
+
+  async _cancelConnection(): Promise<void> {
+    this._loggedIn = false;
+    if (this._connection !== undefined) {
+      try {
+        await this._connection.cancel();
+      } catch (error) {
+        log.BLE_LINK.warning(`${this.prefix} Canceling connection failed: ${errorText(error)}`);
+      }
+    }
+    this._connection = undefined;
+    this.connectionState = LampConnectionState.disconnected;
+    this.publish();
+  }
+
+  _completeConnectionChange(): void {
+    this._connectionChange?.complete();
+    this._connectionChange = undefined;
+    this.publish();
+  }
+
+  async _discoverServices(): Promise<DiscoveredService[]> {
+    log.BLE_LINK.debug(`${this.prefix} Discovering services`);
+    let services: DiscoveredService[] = [];
+    for (let attempt = 0; attempt < DISCOVERY_ATTEMPTS; attempt++) {
+      try {
+        services = await bleHandler().discoverServices(this.id);
+      } catch (error) {
+        log.BLE_LINK.debug(`${this.prefix} Could not discover services: ${errorText(error)}`);
+        return [];
+      }
+      if (services.length > 0) break;
+    }
+    return services;
+  }
+
+  async _hasLampServices(services: readonly DiscoveredService[]): Promise<boolean> {
+    return hasCharacteristics(services, [
+      [Gatt.lampInfoServiceUid, [Gatt.authStatus.characUid]],
+      [Gatt.lampControlServiceUid, [Gatt.mode.characUid]],
+    ]);
+  }
+
+  async _hasOtaServices(services: readonly DiscoveredService[]): Promise<boolean> {
+    return hasCharacteristics(services, [[Gatt.otaServiceUid, [Gatt.otaControl.characUid]]]);
   }
 
   async disconnect(): Promise<boolean> {
-    throw new Error('disconnect is not available yet');
+    this._connectionWanted = false;
+    try {
+      if (this._connectionChange !== undefined) await this._connectionChange.future;
+      if (this._connectionWanted) return false;
+      if (this.connectionState === LampConnectionState.disconnected) return true;
+      log.BLE_LINK.info(`${this.prefix} Disconnecting`);
+      this._connectionChange = new Completer();
+      await this._logout();
+      this.connectionState = LampConnectionState.disconnecting;
+      log.BLE_LINK.debug(`${this.prefix} Connection state: ${this.connectionState}`);
+      await this._cancelConnection();
+      log.BLE_LINK.debug(`${this.prefix} Connection state: ${this.connectionState}`);
+      this._completeConnectionChange();
+      log.BLE_LINK.debug(`${this.prefix} Done disconnecting`);
+      return (this.connectionState as LampConnectionState) === LampConnectionState.disconnected;
+    } catch (error) {
+      log.BLE_LINK.error(`${this.prefix} Error while cancelling connection : ${errorText(error)}`);
+      this.connectionState = LampConnectionState.connected;
+      this._completeConnectionChange();
+      return false;
+    }
+  }
+
+  // ---- advertising and log-in ----
+
+  /** Decodes the advertising payload; true for a lamp payload of type 3 or 4. */
+  parseAdvertising(device: DiscoveredDevice): boolean {
+    const payload = device.manufacturerData.subarray(3);
+    if (payload.length === 0) {
+      this.lamp.data.name = device.name;
+      return false;
+    }
+    const flags = payload[0] as number;
+    this._isPublic = (flags & 0x80) !== 0;
+    const type = flags & 0x7f;
+    if (type === 3) {
+      if (payload.length < 4) return false;
+      this.lamp.data.address = Array.from(payload.subarray(4), (b) => b.toString(16)).join(':');
+      return true;
+    }
+    if (type === 4) return payload.length >= 6;
+    return false;
+  }
+
+  async login(): Promise<boolean> {
+    if (this._loggedIn) return true;
+    try {
+      if (!(await this._connect())) throw new Error('connection failed');
+      if (!this._connectionWanted) throw new Error('login canceled');
+      log.BLE_LINK.debug(`${this.prefix} Logging-in`);
+      const services = await this._discoverServices();
+      if (services.length === 0) throw new Error('discovery failed');
+      if (!(await this._hasOtaServices(services))) {
+        throw new Error('Not a device that could be handled in any way');
+      }
+      this._loginable = await this._hasLampServices(services);
+      if (!this._loginable) {
+        log.BLE_LINK.debug(`${this.prefix} No lamp services`);
+        return this.notLoggedIn();
+      }
+      const handedOut = await this._readPassword();
+      if (handedOut === undefined && this.isPasswordKnown) {
+        log.BLE_LINK.debug(`${this.prefix} Writing password`);
+        await this._writePassword();
+      }
+      if (!(await this.isLoggedIn())) {
+        log.BLE_LINK.debug(`${this.prefix} Unknown/invalid password`);
+        return this.notLoggedIn();
+      }
+      this._loggedIn = true;
+      log.BLE_LINK.debug(`${this.prefix} Login success`);
+      await this.lamp.control.readAll();
+      const control = this.lamp.control;
+      const failure = (
+        await Promise.allSettled([
+          control.subscribeToModeNotify(),
+          control.subscribeToLuminosityNotify(),
+          control.subscribeToBatteryLevelNotify(),
+        ])
+      ).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failure !== undefined) throw failure.reason;
+      this._completeConnectionChange();
+      return true;
+    } catch (error) {
+      log.BLE_LINK.warning(`${this.prefix} Aborting login : ${errorText(error)}`);
+      this._completeConnectionChange();
+      this.lamp.control.clearQueue();
+      await this.disconnect();
+      return false;
+    }
+  }
+
+  /** Ends a log-in that leaves the lamp connected but not logged in. */
+  private notLoggedIn(): false {
+    this._completeConnectionChange();
+    this.lamp.control.clearQueue();
+    return false;
+  }
+
+  /** The password the lamp hands out in pairing state (stored at once), or nothing. */
+  async _readPassword(): Promise<Uint8Array | undefined> {
+    log.BLE_LINK.debug(`${this.prefix} Reading password`);
+    try {
+      const bytes = await bleHandler().readCharacteristic(
+        Gatt.authInput.getCharacteristic(this.id),
+      );
+      if (bytes.every((b) => b === 0)) return undefined;
+      log.BLE_LINK.debug(`${this.prefix} Saving new password`);
+      this.lamp.data.password = listIntToHexStr(bytes);
+      return bytes;
+    } catch (error) {
+      log.BLE_LINK.debug(`${this.prefix} Catch exception ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  async _writePassword(): Promise<void> {
+    const bytes = Uint8Array.from(hexStrToListInt(this.lamp.data.password ?? ''));
+    await withTimeout(
+      bleHandler().writeCharacteristicWithResponse(
+        Gatt.authInput.getCharacteristic(this.id),
+        bytes,
+      ),
+      AUTH_TIMEOUT_MS,
+    );
+  }
+
+  /** Reads the log-in status from the lamp and refreshes the cached answer. */
+  async isLoggedIn(): Promise<boolean> {
+    if (!this.isConnected || !this._loginable) {
+      this._loggedInCache = false;
+      this.publish();
+      return false;
+    }
+    try {
+      const status = await withTimeout(
+        bleHandler().readCharacteristic(Gatt.authStatus.getCharacteristic(this.id)),
+        AUTH_TIMEOUT_MS,
+      );
+      if (status.length === 0) throw new Error('empty log-in status');
+      const loggedIn = status[0] === 1;
+      if (loggedIn !== this._loggedInCache) {
+        this._loggedInCache = loggedIn;
+        this.publish();
+      }
+    } catch {
+      log.BLE_LINK.debug('Disconnected while reading data');
+      if (this._loggedInCache) {
+        this._loggedInCache = false;
+        this.publish();
+      }
+    }
+    return this._loggedInCache;
+  }
+
+  async _logout(): Promise<boolean> {
+    if (!this._loggedIn || !this.isLoggedInCached) return true;
+    const control = this.lamp.control;
+    control.clearQueue();
+    log.BLE_LINK.debug(`${this.prefix} About to cancel subscription`);
+    try {
+      await control.unsubscribeFromModeNotify();
+      await control.unsubscribeFromLuminosityNotify();
+      await control.unsubscribeFromBatteryLevelNotify();
+    } catch {
+      log.BLE_LINK.warning(`${this.prefix} Error while cancelling mode subscription`);
+    }
+    log.BLE_LINK.debug(`${this.prefix} Done cancelling subscription`);
+    this.publish();
+    return true;
   }
 }

@@ -1,11 +1,13 @@
 // The platform ports, set once at start-up (tests and the simulator set their own adapters).
 import type { AssetBundle } from './assets';
+import type { BleClient } from './ble_client';
 import type { DeviceIdentity, PackageInfoSource } from './device';
 import type { DocumentsDirectory } from './documents';
 import type { KeyStore } from './key_store';
 import type { SqlDriver } from './sql';
 
 export interface Ports {
+  ble: BleClient;
   sql: SqlDriver;
   keyStore: KeyStore;
   documents: DocumentsDirectory;

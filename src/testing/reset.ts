@@ -1,4 +1,6 @@
 // Returns every process-wide object to its state at start-up.
+import { Gatt } from '../ble/gatt';
+import { resetBleScannerForTests } from '../ble/scanner';
 import { DBProvider } from '../data/database';
 import { Group } from '../data/group';
 import { Lamp } from '../data/lamp';
@@ -24,4 +26,6 @@ export function resetProcessState(): void {
   Lamp.resetForTests();
   Group.resetForTests();
   packageInfoWrapper.clear();
+  Gatt.resetForTests();
+  resetBleScannerForTests();
 }

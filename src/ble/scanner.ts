@@ -1,0 +1,139 @@
+// Finds lamps by their advertising: scans run one after another, each for the configured duration.
+import { Lamp } from '../data/lamp';
+import { secondsScanDuration } from '../environment';
+import { log } from '../logger';
+import type { DiscoveredDevice, StreamSubscription } from '../platform/ble_client';
+import { Completer, errorText } from './async_tools';
+import { ScannedLampEvent, ScannerActivationEvent, ScannerErrorEvent } from './ble_events';
+import { bleHandler } from './ble_handler';
+
+const LAMP_PREFIX = [0xff, 0xff, 0xa2] as const;
+
+export type ScanCallback = (device: DiscoveredDevice) => void;
+
+function isLampAdvertising(data: Uint8Array): boolean {
+  return data.length > 2 && LAMP_PREFIX.every((byte, i) => data[i] === byte);
+}
+
+function announced(lamp: Lamp): string {
+  return `[${lamp.toString()}]${lamp.isPublic() ? ' PUBLIC' : ''}`;
+}
+
+/** One scan: listens until its time is up or it is interrupted. */
+export class BleScan {
+  scannedLamps = new Map<string, Lamp>();
+  readonly delay = new Completer();
+  readonly scanCompleter = new Completer();
+  subscription: StreamSubscription | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly scanCallback?: ScanCallback) {}
+
+  begin(): void {
+    for (const lamp of this.scannedLamps.values()) {
+      log.BLE_SCAN.debug(`Kept ${announced(lamp)}`);
+      new ScannedLampEvent(lamp).process();
+    }
+    this.subscription = bleHandler()
+      .scanForDevices({
+        withServices: [],
+        scanMode: 'balanced',
+        requireLocationServicesEnabled: true,
+      })
+      .listen(
+        (device) => {
+          if (this.scanCallback !== undefined) this.scanCallback(device);
+          else void this._onAdvertisingReceived(device);
+        },
+        (error) => {
+          log.BLE_SCAN.error(`Device scan fails with error: ${errorText(error)}`);
+          new ScannerErrorEvent().process();
+        },
+      );
+    this.timer = setTimeout(() => this.delay.complete(), secondsScanDuration() * 1000);
+    new ScannerActivationEvent().process();
+  }
+
+  async end(): Promise<void> {
+    if (this.scanCompleter.isCompleted) return;
+    clearTimeout(this.timer);
+    await this.subscription?.cancel();
+    log.BLE_SCAN.debug(`${this.scannedLamps.size} devices notified`);
+    new ScannerActivationEvent().process();
+    this.scanCompleter.complete();
+  }
+
+  interrupt(): void {
+    this.delay.complete();
+  }
+
+  async _onAdvertisingReceived(device: DiscoveredDevice): Promise<void> {
+    if (!isLampAdvertising(device.manufacturerData)) return;
+    try {
+      const lamp = Lamp.discover([device]);
+      if (!lamp.link.parseAdvertising(device)) return;
+      this.scannedLamps.set(lamp.data.id, lamp);
+      log.BLE_SCAN.verbose(`Found ${announced(lamp)}`);
+      new ScannedLampEvent(lamp).process();
+    } catch (error) {
+      log.BLE_SCAN.warning(`Advertising of ${device.id} not handled: ${errorText(error)}`);
+    }
+  }
+}
+
+export class BleScanner {
+  private current: BleScan | undefined;
+  private readonly queue: BleScan[] = [];
+
+  /** Runs a scan after the ones asked for before; completes when it has ended. */
+  async scan({
+    reset = true,
+    scanCallback,
+  }: { reset?: boolean; scanCallback?: ScanCallback } = {}): Promise<void> {
+    const scan = new BleScan(scanCallback);
+    const previous = this.queue.at(-1);
+    this.queue.push(scan);
+    if (previous !== undefined) await previous.scanCompleter.future;
+    this._beginScan(scan, reset);
+    await scan.delay.future;
+    await this._endScan();
+  }
+
+  /** Tells the running scan to end now; false when none runs. */
+  async interruptScan(): Promise<boolean> {
+    if (this.current === undefined) return false;
+    this.current.interrupt();
+    return true;
+  }
+
+  getScannedLamps(): ReadonlyMap<string, Lamp> | undefined {
+    return this.current?.scannedLamps;
+  }
+
+  _beginScan(scan: BleScan, reset: boolean): void {
+    // A scan begins only once the one before has ended, so there is never a running map to keep.
+    if (!reset && this.current !== undefined) scan.scannedLamps = this.current.scannedLamps;
+    this.current = scan;
+    log.BLE_SCAN.info('Starting scan');
+    scan.begin();
+  }
+
+  async _endScan(): Promise<void> {
+    const head = this.queue.shift();
+    if (head !== this.current) throw new Error('Removed the wrong scan event from the queue');
+    log.BLE_SCAN.info('Ending scan');
+    const ended = this.current;
+    this.current = undefined;
+    ended
+      ?.end()
+      .catch((error: unknown) => log.BLE_SCAN.warning(`Ending scan failed: ${errorText(error)}`));
+  }
+}
+
+/** The process-wide scanner. */
+export let bleScanner = new BleScanner();
+
+/** Tests only: a new scanner. */
+export function resetBleScannerForTests(): void {
+  bleScanner = new BleScanner();
+}
