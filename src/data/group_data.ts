@@ -23,28 +23,22 @@ export class GroupData {
   icon: string | undefined;
   private _nbLamp: number;
 
-  /** A new group has no identifier, the icon "DEFAULT" and no lamp. */
-  constructor(
-    name: string | undefined,
-    icon: string | undefined = DEFAULT_GROUP_ICON,
-    nbLamp = 0,
-    id?: number,
-  ) {
-    this.id = id;
+  /** A new group: no identifier, the icon "DEFAULT", no lamp. */
+  constructor(name: string | undefined) {
+    this.id = undefined;
     this.name = name;
-    this.icon = icon;
-    this._nbLamp = nbLamp;
+    this.icon = DEFAULT_GROUP_ICON;
+    this._nbLamp = 0;
   }
 
   static fromMap(row: SqlRow): GroupData {
     const nbLamp = optional<number>(row, 'nb_lamp', 'integer');
     if (nbLamp === undefined) throw new TypeError('"nb_lamp" is missing');
-    return new GroupData(
-      optional<string>(row, 'name', 'string'),
-      optional<string>(row, 'icon', 'string'),
-      nbLamp,
-      optional<number>(row, 'id', 'integer'),
-    );
+    const data = new GroupData(optional<string>(row, 'name', 'string'));
+    data.id = optional<number>(row, 'id', 'integer');
+    data.icon = optional<string>(row, 'icon', 'string');
+    data._nbLamp = nbLamp;
+    return data;
   }
 
   /** "id" first (empty until stored, so the database assigns one), then the present fields. */

@@ -1,8 +1,8 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from '../platform/node/better_sqlite_driver';
 import { EventSubscription } from '../state/event_central';
 import { settle } from '../testing/flush';
+import { fileRows } from '../testing/sqlite_file';
 import { RecordingSqlDriver } from '../testing/recording_sql';
 import { setUpTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { Lamp } from './lamp';
@@ -110,9 +110,9 @@ describe('setters', () => {
     await settle();
     data.intensity = undefined;
     await settle();
-    const db = new BetterSqlite3(platform.databasePath);
-    expect(db.prepare('SELECT intensity FROM nlamp').get()).toEqual({ intensity: 70 });
-    db.close();
+    expect(fileRows(platform.databasePath, 'SELECT intensity FROM nlamp')).toEqual([
+      { intensity: 70 },
+    ]);
   });
 
   it('publishes nothing for a record whose lamp is not registered, but still persists', async () => {
