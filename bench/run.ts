@@ -1,0 +1,19 @@
+// Runs the benchmarks and prints one BENCH line per figure. A failing benchmark never fails the run.
+import type { Benchmark } from './bench_result';
+import { loadBenchmark } from './load';
+
+const benchmarks: Benchmark[] = [loadBenchmark];
+
+const only = process.argv.slice(2);
+
+for (const benchmark of benchmarks) {
+  if (only.length > 0 && !only.includes(benchmark.name)) continue;
+  try {
+    const result = await benchmark.run();
+    console.log(`BENCH ${JSON.stringify(result)}`);
+  } catch (error) {
+    console.log(
+      `BENCH ${JSON.stringify({ name: benchmark.name, ratio: null, target: null, detail: { error: String(error) } })}`,
+    );
+  }
+}
