@@ -2,10 +2,10 @@
 // (bit 7 pairing, bits 0-6 payload type), two product bytes, a reserved byte, then the address
 // (type 3) or the battery level (type 4). The update-mode loader advertises only its name.
 
-export const COMPANY_PREFIX = [0xff, 0xff, 0xa2] as const;
-export const PAIRING_FLAG = 0x80;
-export const PRODUCT_BYTES = [0x01, 0x02] as const;
-export const RESERVED_BYTE = 0x00;
+const COMPANY_PREFIX = [0xff, 0xff, 0xa2] as const;
+const PAIRING_FLAG = 0x80;
+const PRODUCT_BYTES = [0x01, 0x02] as const;
+const RESERVED_BYTE = 0x00;
 export const LOADER_NAME = 'AppLoader';
 
 export type PayloadType = 3 | 4;

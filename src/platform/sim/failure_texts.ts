@@ -21,7 +21,7 @@ export function peerTerminatedText(platform: Platform, deviceId: string): string
 }
 
 /** The link was lost: the lamp went out of range or lost power. */
-export function linkLostText(platform: Platform, deviceId: string): string {
+function linkLostText(platform: Platform, deviceId: string): string {
   return platform === 'android'
     ? `Disconnected from ${deviceId}: GATT exception from MAC address ${deviceId}, with status 8 (GATT_CONN_TIMEOUT), type CONNECTION_STATE`
     : iosError(6, IOS_TIMED_OUT);

@@ -9,7 +9,7 @@ export const GBL_TAG = {
   end: 0xfc0404fc,
 } as const;
 
-export const GBL_HEADER_VERSION = 0x03000000;
+const GBL_HEADER_VERSION = 0x03000000;
 const HEADER_LENGTH = 8;
 const APPLICATION_INFO_LENGTH = 28;
 const PRODUCT_ID_LENGTH = 16;

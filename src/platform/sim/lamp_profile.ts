@@ -40,8 +40,6 @@ export const CHARACTERISTIC = {
 
 export type CharacteristicName = keyof typeof CHARACTERISTIC;
 
-export const CHARACTERISTIC_NAMES = Object.keys(CHARACTERISTIC) as CharacteristicName[];
-
 const SHORT_UUID = /^[0-9a-f]{4}$/;
 const LONG_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

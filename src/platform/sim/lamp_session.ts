@@ -4,7 +4,7 @@ import type { ConnectionPriority } from '../ble_client';
 import type { LinkLoss } from './failure_texts';
 import type { CharacteristicName } from './lamp_profile';
 
-export const DEFAULT_ATT_MTU = 23;
+const DEFAULT_ATT_MTU = 23;
 
 export type NotificationListener = (value: Uint8Array) => void;
 

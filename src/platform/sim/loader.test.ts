@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeGbl } from './gbl';
 import type { SimulatedBleClient } from './simulated_ble_client';
@@ -221,6 +222,16 @@ describe('updating in the loader', () => {
     for (let i = 1; i < cuts.length; i++) {
       await write(client, 'otaData', IMAGE.subarray(cuts[i - 1], cuts[i]));
     }
+    await write(client, 'otaControl', [0x03]);
+    expect(lamp.snapshot().versions.software).toBe('1.4.12-qzr');
+  });
+
+  it('accepts the application image the app ships', async () => {
+    const shipped = new Uint8Array(
+      readFileSync(new URL('../../../assets/lampapp/application_qzr_1.4.12.gbl', import.meta.url)),
+    );
+    const { client, lamp } = await inLoader();
+    await upload(client, shipped);
     await write(client, 'otaControl', [0x03]);
     expect(lamp.snapshot().versions.software).toBe('1.4.12-qzr');
   });

@@ -3,7 +3,7 @@
 import { fromUtf8, utf8 } from './lamp_codecs';
 import { LampRefusal } from './lamp_refusal';
 
-export const NAME_COMMAND = { set: 0x05, get: 0x06 } as const;
+const NAME_COMMAND = { set: 0x05, get: 0x06 } as const;
 const PREFIX = [0xff, 0x04] as const;
 
 /** The lamp keeps at most this many bytes of name. */

@@ -71,9 +71,9 @@ export interface VirtualLampOptions {
   rssi?: number;
 }
 
-export const DEFAULT_VARIANT = 'qzr';
+const DEFAULT_VARIANT = 'qzr';
 
-export const LAMP_DEFAULTS = {
+const LAMP_DEFAULTS = {
   pairing: false,
   mode: LAMP_MODE.off,
   settings: {
