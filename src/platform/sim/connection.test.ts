@@ -118,6 +118,14 @@ describe('closing the link', () => {
     );
   });
 
+  it('fails an operation whose link went down while it was under way', async () => {
+    const { client, lamp } = bench();
+    await connect(client);
+    const reading = read(client, 'batteryLevel');
+    lamp.dropLink();
+    await expect(reading).rejects.toThrow(`Device ${LAMP_ID} is not connected`);
+  });
+
   it('cancels an attempt still connecting', async () => {
     const { client, lamp } = bench();
     const updates = record(client.connectToDevice({ id: LAMP_ID, connectionTimeoutMs: 2000 }));

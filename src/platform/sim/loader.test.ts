@@ -212,6 +212,20 @@ describe('updating in the loader', () => {
     },
   );
 
+  it('loses the transfer when the lamp goes out of range mid-upload', async () => {
+    const { client, lamp, updates } = await inLoader();
+    await write(client, 'otaControl', [0x00]);
+    await write(client, 'otaData', IMAGE.subarray(0, PAYLOAD));
+    lamp.setInRange(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updates.values.at(-1)?.failure?.message).toContain('GATT_CONN_TIMEOUT');
+    lamp.setInRange(true);
+    await updates.subscription.cancel();
+    await connect(client);
+    await expect(write(client, 'otaData', [1])).rejects.toThrow('No image transfer in progress');
+    expect(lamp.snapshot().firmware).toBe('loader');
+  });
+
   it('accepts otaData writes of any size up to 512 bytes', async () => {
     const { client, lamp } = await inLoader();
     await write(client, 'otaControl', [0x00]);

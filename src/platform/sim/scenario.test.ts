@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble_client';
 import demo from './scenarios/demo.json';
@@ -15,6 +16,17 @@ describe('the demo scenario', () => {
     const client = createSimulation(scenario);
     expect(new Set(client.lamps.map((l) => l.id)).size).toBe(4);
     expect(new Set(scenario.lamps.map((l) => Array.from(l.password).join())).size).toBe(4);
+  });
+});
+
+describe('the example of SCENARIO.md', () => {
+  it('is a valid scenario', () => {
+    const text = readFileSync(new URL('SCENARIO.md', import.meta.url), 'utf8');
+    const example = /## Example\s+```json\n([\s\S]*?)```/.exec(text)?.[1];
+    expect(example).toBeDefined();
+    const client = createSimulation(parseScenario(example ?? ''));
+    expect(client.platform).toBe('ios');
+    expect(client.lamps.map((lamp) => lamp.snapshot().pairing)).toEqual([false, true]);
   });
 });
 

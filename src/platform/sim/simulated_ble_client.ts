@@ -170,6 +170,11 @@ export class SimulatedBleClient implements BleClient {
       }
       let stopListening: (() => void) | undefined;
       const listen = () => {
+        const blockedMeanwhile = this.scanBlocker(options.requireLocationServicesEnabled);
+        if (blockedMeanwhile !== undefined) {
+          sink.error(new BleOperationError(blockedMeanwhile));
+          return;
+        }
         stopListening = this.listenToAdvertising({
           requiresLocation: options.requireLocationServicesEnabled,
           onReport: (lamp, device) => {
