@@ -325,6 +325,12 @@ export class BleLampControl {
     this._runCallbacks(charac, value);
   }
 
+  /** Forgets the notification subscriptions of a link that has ended: they end with it. */
+  forgetNotifications(): void {
+    for (const subscription of this.subscriptions.values()) void subscription.cancel();
+    this.subscriptions.clear();
+  }
+
   /** Adds `callback` to the list of `charac`; false when it was there already. */
   async addCallback<T>(
     charac: GattCharac<T>,

@@ -120,7 +120,7 @@ export class BleLampLink {
         return false;
       }
       this._connectionChange = new Completer();
-      this._loggedIn = false;
+      this.linkEnded();
       log.BLE_LINK.info(`${this.prefix} Connecting`);
       if (bleScanner.getScannedLamps()?.has(this.id) === true) await this._directConnection();
       else await this._prescanConnection();
@@ -228,7 +228,7 @@ export class BleLampLink {
       );
       if (tryPrescan && this._connectionWanted) {
         this._connection = undefined;
-        this._loggedIn = false;
+        this.linkEnded();
         await this._prescanConnection();
       } else {
         await this._cancelConnection();
@@ -237,8 +237,14 @@ export class BleLampLink {
     attempt.complete();
   }
 
-  async _cancelConnection(): Promise<void> {
+  /** The log-in and the notifications of a connection end with it. */
+  private linkEnded(): void {
     this._loggedIn = false;
+    this.lamp.control.forgetNotifications();
+  }
+
+  async _cancelConnection(): Promise<void> {
+    this.linkEnded();
     if (this._connection !== undefined) {
       try {
         await this._connection.cancel();

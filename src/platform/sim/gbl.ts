@@ -1,6 +1,9 @@
 // Firmware image container: a sequence of tags (4-byte id and 4-byte length, little-endian, then
 // the content): header, application info, program data (one or more), and an end tag holding the
 // CRC-32 of every byte before it.
+import { crc32 } from '../../checksum';
+
+export { crc32 };
 
 export const GBL_TAG = {
   header: 0x03a617eb,
@@ -15,23 +18,6 @@ const APPLICATION_INFO_LENGTH = 28;
 const PRODUCT_ID_LENGTH = 16;
 const END_LENGTH = 4;
 const TAG_HEAD_LENGTH = 8;
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** CRC-32 (IEEE 802.3, reflected, initial value and final xor 0xFFFFFFFF). */
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 export interface GblVersion {
   major: number;
