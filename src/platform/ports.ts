@@ -4,6 +4,9 @@ import type { BleClient } from './ble_client';
 import type { DeviceIdentity, PackageInfoSource } from './device';
 import type { DocumentsDirectory } from './documents';
 import type { KeyStore } from './key_store';
+import type { AppLifecycle } from './lifecycle';
+import type { Permissions } from './permissions';
+import type { DeviceLanguages, LinkLauncher, OrientationLock } from './screen';
 import type { SqlDriver } from './sql';
 
 export interface Ports {
@@ -14,6 +17,11 @@ export interface Ports {
   assets: AssetBundle;
   packageInfo: PackageInfoSource;
   device: DeviceIdentity;
+  lifecycle: AppLifecycle;
+  permissions: Permissions;
+  orientation: OrientationLock;
+  languages: DeviceLanguages;
+  links: LinkLauncher;
 }
 
 let installed: Partial<Ports> = {};

@@ -1,0 +1,11 @@
+// Run-time permissions port and the location-service switch.
+
+export type Permission = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse' | 'location';
+
+export interface Permissions {
+  /** Asks for the permission; true when it is granted. */
+  request(permission: Permission): Promise<boolean>;
+  isLocationServiceEnabled(): Promise<boolean>;
+  /** Asks the platform to switch the location service on (it asks the user); true when on. */
+  requestLocationService(): Promise<boolean>;
+}
