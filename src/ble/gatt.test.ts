@@ -127,3 +127,37 @@ describe('codecs', () => {
     expect(Gatt.otaData.encoder([1, 2])).toEqual([1, 2]);
   });
 });
+
+describe('decoders on arbitrary bytes', () => {
+  const MEMBERS = [
+    'otaData',
+    'otaControl',
+    'lightIntensity',
+    'offTransition',
+    'onDuration',
+    'onTransition',
+    'batteryThreshold',
+    'luminosityThreshold',
+    'luminosityMeasure',
+    'mode',
+    'debugIO',
+    'batteryLevel',
+    'swVersion',
+    'hwVersion',
+    'fwVersion',
+    'name',
+  ] as const;
+
+  it.each(MEMBERS)('%s decodes or fails with an index or decoding error only', async (member) => {
+    await setUpTestPlatform();
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 24 }), (bytes) => {
+        try {
+          Gatt[member].decoder(bytes);
+        } catch (error) {
+          expect(error instanceof RangeError || error instanceof TypeError).toBe(true);
+        }
+      }),
+    );
+  });
+});

@@ -31,6 +31,8 @@ const ATTEMPT_MARGIN_MS = 1000;
 const PRESCAN_ATTEMPT_BOUND_MS = PRESCAN_DURATION_MS + CONNECTION_TIMEOUT_MS + ATTEMPT_MARGIN_MS;
 const DIRECT_ATTEMPT_BOUND_MS = CONNECTION_TIMEOUT_MS + PRESCAN_ATTEMPT_BOUND_MS;
 const DISCOVERY_ATTEMPTS = 3;
+/** A discovery that does not answer is given up, so the log-in cannot hang. */
+const DISCOVERY_BOUND_MS = 5000;
 
 const EXPECTED_DISCONNECTIONS = [
   'status 19 (GATT_CONN_TERMINATE_PEER_USER)',
@@ -268,7 +270,7 @@ export class BleLampLink {
     let services: DiscoveredService[] = [];
     for (let attempt = 0; attempt < DISCOVERY_ATTEMPTS; attempt++) {
       try {
-        services = await bleHandler().discoverServices(this.id);
+        services = await withTimeout(bleHandler().discoverServices(this.id), DISCOVERY_BOUND_MS);
       } catch (error) {
         log.BLE_LINK.debug(`${this.prefix} Could not discover services: ${errorText(error)}`);
         return [];
