@@ -1,8 +1,15 @@
 // Runs the benchmarks and prints one BENCH line per figure. A failing benchmark never fails the run.
 import type { Benchmark } from './bench_result';
 import { loadBenchmark } from './load';
+import { loginBenchmark, loginParallelBenchmark } from './login';
+import { queueBenchmark } from './queue';
 
-const benchmarks: Benchmark[] = [loadBenchmark];
+const benchmarks: Benchmark[] = [
+  loadBenchmark,
+  queueBenchmark,
+  loginBenchmark,
+  loginParallelBenchmark,
+];
 
 const only = process.argv.slice(2);
 
