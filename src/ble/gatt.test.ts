@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setUpTestPlatform } from '../testing/test_platform';
-import { Gatt } from './gatt';
+import { CHARACTERISTIC_MEMBERS, Gatt } from './gatt';
 
 describe('characteristic addresses', () => {
   it.each([
@@ -129,24 +129,7 @@ describe('codecs', () => {
 });
 
 describe('decoders on arbitrary bytes', () => {
-  const MEMBERS = [
-    'otaData',
-    'otaControl',
-    'lightIntensity',
-    'offTransition',
-    'onDuration',
-    'onTransition',
-    'batteryThreshold',
-    'luminosityThreshold',
-    'luminosityMeasure',
-    'mode',
-    'debugIO',
-    'batteryLevel',
-    'swVersion',
-    'hwVersion',
-    'fwVersion',
-    'name',
-  ] as const;
+  const MEMBERS = CHARACTERISTIC_MEMBERS.filter((m) => m !== 'authStatus' && m !== 'authInput');
 
   it.each(MEMBERS)('%s decodes or fails with an index or decoding error only', async (member) => {
     await setUpTestPlatform();

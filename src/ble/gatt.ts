@@ -170,6 +170,28 @@ function buildProfile(android: boolean): Profile {
   };
 }
 
+/** The profile's characteristic members, in the order of the profile. */
+export const CHARACTERISTIC_MEMBERS = [
+  'otaData',
+  'otaControl',
+  'lightIntensity',
+  'offTransition',
+  'onDuration',
+  'onTransition',
+  'batteryThreshold',
+  'luminosityThreshold',
+  'luminosityMeasure',
+  'mode',
+  'authStatus',
+  'authInput',
+  'debugIO',
+  'batteryLevel',
+  'swVersion',
+  'hwVersion',
+  'fwVersion',
+  'name',
+] as const satisfies readonly (keyof Profile)[];
+
 let profile: Profile | undefined;
 
 function built(): Profile {

@@ -1,6 +1,6 @@
 // A test run on the simulated radio, driven by fake timers.
 import { vi } from 'vitest';
-import { Gatt, sameUuid } from '../ble/gatt';
+import { CHARACTERISTIC_MEMBERS, Gatt, sameUuid } from '../ble/gatt';
 import { Lamp } from '../data/lamp';
 import { LampData } from '../data/lamp_data';
 import type { LatencyTable } from '../platform/sim/latency';
@@ -10,29 +10,8 @@ import { listIntToHexStr } from '../utils';
 import { RecordingBleClient } from './recording_ble';
 import { setUpTestPlatform, type TestPlatform, type TestPlatformOptions } from './test_platform';
 
-const CHARACTERISTIC_NAMES = [
-  'otaData',
-  'otaControl',
-  'lightIntensity',
-  'offTransition',
-  'onDuration',
-  'onTransition',
-  'batteryThreshold',
-  'luminosityThreshold',
-  'luminosityMeasure',
-  'mode',
-  'authStatus',
-  'authInput',
-  'debugIO',
-  'batteryLevel',
-  'swVersion',
-  'hwVersion',
-  'fwVersion',
-  'name',
-] as const;
-
 function characteristicName(uuid: string): string {
-  return CHARACTERISTIC_NAMES.find((name) => sameUuid(Gatt[name].characUid, uuid)) ?? uuid;
+  return CHARACTERISTIC_MEMBERS.find((name) => sameUuid(Gatt[name].characUid, uuid)) ?? uuid;
 }
 
 export const LAMP_ID = 'C4:07:3B:00:00:01';
