@@ -9,7 +9,7 @@ import type {
 } from '../platform/ble_client';
 
 export interface Transfer {
-  op: 'read' | 'write' | 'subscribe';
+  op: 'read' | 'write' | 'subscribe' | 'connect' | 'connectAfterScan';
   characteristic: string;
   bytes?: number[];
   at: number;
@@ -34,9 +34,13 @@ export class RecordingBleClient implements BleClient {
     this.transfers.push(transfer);
   }
 
-  /** The transfers, as "op name" texts. */
+  /** The GATT transfers, as "op name" texts. */
   sequence(): string[] {
-    return this.transfers.map((t) => `${t.op} ${t.characteristic}`);
+    return this.gatt().map((t) => `${t.op} ${t.characteristic}`);
+  }
+
+  gatt(): Transfer[] {
+    return this.transfers.filter((t) => t.op === 'read' || t.op === 'write' || t.op === 'subscribe');
   }
 
   clear(): void {
@@ -53,9 +57,11 @@ export class RecordingBleClient implements BleClient {
     return this.inner.scanForDevices(options);
   }
   connectToDevice(options: ConnectOptions) {
+    this.transfers.push({ op: 'connect', characteristic: options.id, at: Date.now() });
     return this.inner.connectToDevice(options);
   }
   connectToAdvertisingDevice(options: ConnectAfterScanOptions) {
+    this.transfers.push({ op: 'connectAfterScan', characteristic: options.id, at: Date.now() });
     return this.inner.connectToAdvertisingDevice(options);
   }
   discoverServices(deviceId: string) {

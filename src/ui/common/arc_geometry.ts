@@ -88,11 +88,11 @@ export function arcPath(centre: Point, radius: number, startAngle: number, sweep
   return `M ${start} A ${radius} ${radius} 0 ${largeArc} 1 ${end}`;
 }
 
-/** One piece of an arc drawn in a single colour, `position` being where it sits along the arc. */
+/** One piece of an arc drawn in a single colour; `middle` is its centre's offset from the arc's start. */
 export interface ArcSegment {
   startAngle: number;
   sweep: number;
-  position: number;
+  middle: number;
 }
 
 /**
@@ -112,7 +112,7 @@ export function gradientSegments(startAngle: number, sweep: number, step: number
     segments.push({
       startAngle: startAngle + i * width,
       sweep: width + overlap,
-      position: (i + 0.5) / count,
+      middle: (i + 0.5) * width,
     });
   }
   return segments;
