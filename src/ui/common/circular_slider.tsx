@@ -30,7 +30,10 @@ export interface CircularSliderProps {
   sweep: number;
   min: number;
   max: number;
-  /** Value shown; outside min..max it is drawn at the nearer end. */
+  /**
+   * Value shown; outside min..max it is drawn at the nearer end. A value set by a drag or a key
+   * stays shown until this prop or the range changes.
+   */
   value: number;
   trackWidth: number;
   barWidth: number;
@@ -51,7 +54,7 @@ export interface CircularSliderProps {
   /** Called with the final value when the pointer is released or a key changed the value. */
   onChangeEnd?: (value: number) => void;
   ariaLabel: string;
-  /** Drawn in the centre, above nothing of the slider: it keeps its own taps and presses. */
+  /** Shown in the centre; the slider takes no pointer events there, so they keep their own. */
   children?: ReactNode;
 }
 
@@ -154,7 +157,7 @@ export function CircularSlider(props: CircularSliderProps) {
         aria-readonly={interactive ? undefined : true}
         tabIndex={interactive ? 0 : undefined}
         onKeyDown={interactive ? onKeyDown : undefined}
-        style={svgStyle}
+        style={interactive ? interactiveSvgStyle : svgStyle}
       >
         {!handleOnly && (
           <>
@@ -213,7 +216,7 @@ export function CircularSlider(props: CircularSliderProps) {
             stroke="transparent"
             strokeWidth={Math.max(2 * thickest, MIN_HIT_WIDTH)}
             strokeLinecap={lineCap}
-            style={{ pointerEvents: 'stroke', cursor: 'pointer', touchAction: 'none' }}
+            style={{ pointerEvents: 'stroke', cursor: 'pointer' }}
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerUp={onPointerEnd}
@@ -235,13 +238,15 @@ const centreLayerStyle = {
 } as const;
 
 // The SVG lies over the centre children but lets every pointer event through, except on the
-// ring's hit area.
+// ring's hit area. Touch gestures are set on the SVG itself: browsers ignore them on its shapes.
 const svgStyle = {
   position: 'absolute',
   inset: 0,
   overflow: 'visible',
   pointerEvents: 'none',
 } as const;
+
+const interactiveSvgStyle = { ...svgStyle, touchAction: 'none' } as const;
 
 function keyTarget(key: string, shown: number, min: number, max: number): number | undefined {
   switch (key) {
