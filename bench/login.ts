@@ -2,6 +2,7 @@
 // ideal the rules allow; and twenty lamps at once against one.
 import { ACTION_GAP_MS } from '../src/ble/actions_queue';
 import { bleScanner } from '../src/ble/scanner';
+import { setPreciseTiming } from '../src/platform/sim/sim_clock';
 import { median, rounded, timed, type Benchmark } from './bench_result';
 import { radioRun } from './radio_bench';
 
@@ -40,9 +41,14 @@ async function logIn(count: number): Promise<number> {
 }
 
 async function medianLogIn(count: number): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) times.push(await logIn(count));
-  return median(times);
+  setPreciseTiming(true);
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) times.push(await logIn(count));
+    return median(times);
+  } finally {
+    setPreciseTiming(false);
+  }
 }
 
 export const loginBenchmark: Benchmark = {

@@ -1,6 +1,7 @@
 // A real-time run of the app on the simulated radio, for benchmarks.
 import { Lamp } from '../src/data/lamp';
 import { LampData } from '../src/data/lamp_data';
+import type { Ports } from '../src/platform/ports';
 import type { LatencyTable } from '../src/platform/sim/latency';
 import { SimulatedBleClient } from '../src/platform/sim/simulated_ble_client';
 import { VirtualLamp } from '../src/platform/sim/virtual_lamp';
@@ -19,7 +20,11 @@ function password(i: number): Uint8Array {
 }
 
 /** A platform with `count` bound lamps on a simulated radio with the given latencies. */
-export async function radioRun(count: number, latencyMs: Partial<LatencyTable>, env = QUIET_ENV) {
+export async function radioRun(
+  count: number,
+  latencyMs: Partial<LatencyTable>,
+  { env = QUIET_ENV, ports = {} }: { env?: string; ports?: Partial<Ports> } = {},
+) {
   const lamps = Array.from(
     { length: count },
     (_, i) =>
@@ -31,7 +36,7 @@ export async function radioRun(count: number, latencyMs: Partial<LatencyTable>, 
       }),
   );
   const client = new SimulatedBleClient({ platform: 'android', lamps, latencyMs });
-  const platform = await setUpTestPlatform({ env, ports: { ble: client } });
+  const platform = await setUpTestPlatform({ env, ports: { ble: client, ...ports } });
   const appLamps = lamps.map((virtual, i) =>
     Lamp.load(new LampData(virtual.id, `Lamp ${i}`, { password: listIntToHexStr(password(i)) })),
   );

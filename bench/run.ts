@@ -2,6 +2,7 @@
 import type { Benchmark } from './bench_result';
 import { loadBenchmark } from './load';
 import { loginBenchmark, loginParallelBenchmark } from './login';
+import { otaBenchmarks } from './ota';
 import { queueBenchmark } from './queue';
 
 const benchmarks: Benchmark[] = [
@@ -9,6 +10,7 @@ const benchmarks: Benchmark[] = [
   queueBenchmark,
   loginBenchmark,
   loginParallelBenchmark,
+  ...otaBenchmarks,
 ];
 
 const only = process.argv.slice(2);

@@ -4,7 +4,14 @@ import type { Lamp } from '../data/lamp';
 import { MemoryAssetBundle } from '../platform/memory_assets';
 import type { AssetBundle } from '../platform/assets';
 import { EventSubscription } from '../state/event_central';
-import { appLamp, finish, LAMP_ID, setUpRadioTest, type RadioTest, type RadioTestOptions } from '../testing/radio';
+import {
+  appLamp,
+  finish,
+  LAMP_ID,
+  setUpRadioTest,
+  type RadioTest,
+  type RadioTestOptions,
+} from '../testing/radio';
 import { TEST_ENV } from '../testing/test_platform';
 import { OTA, OtaProcess } from './ota';
 import { OtaEvent, OtaProgress } from './ota_events';
@@ -37,7 +44,11 @@ function assets(application = IMAGE): CountingAssets {
 let radio: RadioTest;
 let stages: [string, OtaProgress, number][];
 
-async function start(options: RadioTestOptions = {}, bundle = assets(), loginAnswer = true): Promise<Lamp> {
+async function start(
+  options: RadioTestOptions = {},
+  bundle = assets(),
+  loginAnswer = true,
+): Promise<Lamp> {
   radio = await setUpRadioTest({ ...options, ports: { assets: bundle } });
   OTA.resetForTests();
   stages = [];
@@ -57,7 +68,9 @@ async function update(lamp: Lamp): Promise<OtaProgress | undefined> {
   const ended = new Promise<OtaProgress>((resolve) =>
     new EventSubscription(
       OtaEvent.kind,
-      (e) => e.otaProcess.lamp === lamp && (e.progress === OtaProgress.success || e.progress === OtaProgress.failure),
+      (e) =>
+        e.otaProcess.lamp === lamp &&
+        (e.progress === OtaProgress.success || e.progress === OtaProgress.failure),
       (e) => resolve(e.progress),
     ).register(),
   );
@@ -76,7 +89,14 @@ describe('a whole update', () => {
   it('installs the image and logs the lamp in again, announcing every stage', async () => {
     const lamp = await start({ lamps: [{ versions: { software: '1.4.11-qzr' } }] });
     expect(await update(lamp)).toBe(OtaProgress.success);
-    expect(stageNames()).toEqual(['start', 'enabled', 'reconnected', 'uploading', 'uploaded', 'success']);
+    expect(stageNames()).toEqual([
+      'start',
+      'enabled',
+      'reconnected',
+      'uploading',
+      'uploaded',
+      'success',
+    ]);
     expect(radio.virtual().snapshot().versions.software).toBe('1.4.12-qzr');
     expect(radio.virtual().snapshot().firmware).toBe('application');
     expect(lamp.isLoggedIn()).toBe(true);
@@ -104,7 +124,10 @@ describe('a whole update', () => {
     const lamp = await start({}, bundle);
     await update(lamp);
     await update(lamp);
-    expect(bundle.loads).toEqual(['lampapp/apploader_qzr_1.4.12.gbl', 'lampapp/application_qzr_1.4.12.gbl']);
+    expect(bundle.loads).toEqual([
+      'lampapp/apploader_qzr_1.4.12.gbl',
+      'lampapp/application_qzr_1.4.12.gbl',
+    ]);
   });
 
   it('refuses a damaged image before any radio traffic', async () => {
@@ -119,30 +142,41 @@ describe('a whole update', () => {
 });
 
 describe('failures', () => {
-  it.each([10, 50, 90])('a link dropped at %i percent of the upload leaves the lamp updatable', async (percent) => {
-    const lamp = await start();
-    const packets = Math.ceil(IMAGE.length / 244);
-    const dropped = radio.client.faults.inject({
-      kind: 'write',
-      characteristic: 'otaData',
-      after: Math.floor((packets * percent) / 100),
-      effect: { type: 'dropLink' },
-    });
-    expect(await update(lamp)).toBe(OtaProgress.failure);
-    expect(dropped.hits).toBe(1);
-    expect(radio.virtual().snapshot().firmware).toBe('loader');
-    expect(otaErrors()[0]).toMatch(/^FAILED OTA: /);
-    // The lamp's next connection finds it in update mode, from where it is offered the update again.
-    expect(await finish(lamp.connect())).toBe(false);
-    expect(lamp.isLoginable()).toBe(false);
-    expect(await update(lamp)).toBe(OtaProgress.success);
-    expect(radio.virtual().snapshot().versions.software).toBe('1.4.12-qzr');
-  });
+  it.each([10, 50, 90])(
+    'a link dropped at %i percent of the upload leaves the lamp updatable',
+    async (percent) => {
+      const lamp = await start();
+      const packets = Math.ceil(IMAGE.length / 244);
+      const dropped = radio.client.faults.inject({
+        kind: 'write',
+        characteristic: 'otaData',
+        after: Math.floor((packets * percent) / 100),
+        effect: { type: 'dropLink' },
+      });
+      expect(await update(lamp)).toBe(OtaProgress.failure);
+      expect(dropped.hits).toBe(1);
+      expect(radio.virtual().snapshot().firmware).toBe('loader');
+      expect(otaErrors()[0]).toMatch(/^FAILED OTA: /);
+      // The lamp's next connection finds it in update mode, from where it is offered the update again.
+      expect(await finish(lamp.connect())).toBe(false);
+      expect(lamp.isLoginable()).toBe(false);
+      expect(await update(lamp)).toBe(OtaProgress.success);
+      expect(radio.virtual().snapshot().versions.software).toBe('1.4.12-qzr');
+    },
+  );
 
   it('fails when neither the direct nor the after-scan connection reaches the loader', async () => {
     const lamp = await start();
-    radio.client.faults.inject({ kind: 'connect', effect: { type: 'fail', message: 'status 133' }, times: 'untilCleared' });
-    radio.client.faults.inject({ kind: 'connectAfterScan', effect: { type: 'fail', message: 'status 133' }, times: 'untilCleared' });
+    radio.client.faults.inject({
+      kind: 'connect',
+      effect: { type: 'fail', message: 'status 133' },
+      times: 'untilCleared',
+    });
+    radio.client.faults.inject({
+      kind: 'connectAfterScan',
+      effect: { type: 'fail', message: 'status 133' },
+      times: 'untilCleared',
+    });
     expect(await update(lamp)).toBe(OtaProgress.failure);
     expect(otaErrors()).toEqual(['FAILED OTA: Failed to reconnect to device in OTA mode']);
     expect(radio.platform.logs.messages('BLE_OTA')).toEqual(
@@ -155,18 +189,24 @@ describe('failures', () => {
     radio.client.faults.inject({ kind: 'discover', effect: { type: 'emptyDiscovery' }, times: 2 });
     expect(await update(lamp)).toBe(OtaProgress.success);
     expect(radio.platform.logs.messages('BLE_OTA')).toEqual(
-      expect.arrayContaining(['Discovery failed, remaining attempts: 2', 'Discovery failed, remaining attempts: 1']),
+      expect.arrayContaining([
+        'Discovery failed, remaining attempts: 2',
+        'Discovery failed, remaining attempts: 1',
+      ]),
     );
     radio.client.faults.inject({ kind: 'discover', effect: { type: 'emptyDiscovery' }, times: 3 });
     expect(await update(lamp)).toBe(OtaProgress.failure);
     expect(otaErrors()).toEqual(['FAILED OTA: Failed to discover services in OTA mode']);
   });
 
-  it.each([246, 0])('fails when the lamp never agrees to an MTU of the right form (largest %i)', async (maxMtu) => {
-    const lamp = await start({ lamps: [{ maxMtu }] });
-    expect(await update(lamp)).toBe(OtaProgress.failure);
-    expect(otaErrors()).toEqual(['FAILED OTA: Failed to make MTU divisible by 4']);
-  });
+  it.each([246, 0])(
+    'fails when the lamp never agrees to an MTU of the right form (largest %i)',
+    async (maxMtu) => {
+      const lamp = await start({ lamps: [{ maxMtu }] });
+      expect(await update(lamp)).toBe(OtaProgress.failure);
+      expect(otaErrors()).toEqual(['FAILED OTA: Failed to make MTU divisible by 4']);
+    },
+  );
 
   it('on iOS, fails without any connection attempt when the lamp is not seen again within 10 s', async () => {
     const lamp = await start({ android: false, lamps: [{ rebootMs: 30_000 }] });
@@ -211,7 +251,11 @@ describe('sending the image', () => {
 
   it('counts a write of unknown outcome as sent', async () => {
     const process = await loaderProcess();
-    radio.client.faults.inject({ kind: 'write', characteristic: 'otaData', effect: { type: 'unknownCause' } });
+    radio.client.faults.inject({
+      kind: 'write',
+      characteristic: 'otaData',
+      effect: { type: 'unknownCause' },
+    });
     await finish(process._sendFile(new Uint8Array(732)));
     expect(radio.traffic.transfers).toHaveLength(3);
     expect(process.uploadProgress).toBe(100);
@@ -219,7 +263,12 @@ describe('sending the image', () => {
 
   it('stops at a write that fails for a known reason', async () => {
     const process = await loaderProcess();
-    radio.client.faults.inject({ kind: 'write', characteristic: 'otaData', after: 1, effect: { type: 'fail', message: 'GATT_ERROR' } });
+    radio.client.faults.inject({
+      kind: 'write',
+      characteristic: 'otaData',
+      after: 1,
+      effect: { type: 'fail', message: 'GATT_ERROR' },
+    });
     await expect(finish(process._sendFile(new Uint8Array(732)))).rejects.toThrow('GATT_ERROR');
     expect(process.packetNumber).toBe(2);
   });

@@ -40,7 +40,9 @@ export class RecordingBleClient implements BleClient {
   }
 
   gatt(): Transfer[] {
-    return this.transfers.filter((t) => t.op === 'read' || t.op === 'write' || t.op === 'subscribe');
+    return this.transfers.filter(
+      (t) => t.op === 'read' || t.op === 'write' || t.op === 'subscribe',
+    );
   }
 
   clear(): void {

@@ -129,8 +129,12 @@ export class WebSqlDriver implements SqlDriver {
         this.options.sqlite(),
         this.options.files.get(path),
       ]);
-      return new WebSqlConnection(new sqlite.Database(bytes), path, this.options.files, this.options, () =>
-        this.openPaths.delete(path),
+      return new WebSqlConnection(
+        new sqlite.Database(bytes),
+        path,
+        this.options.files,
+        this.options,
+        () => this.openPaths.delete(path),
       );
     } catch (error) {
       this.openPaths.delete(path);

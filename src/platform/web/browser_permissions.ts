@@ -1,0 +1,17 @@
+// Permissions in a browser: it asks for Bluetooth itself when a device is chosen, so there is no
+// run-time permission to request and no location service to switch on.
+import type { Permissions } from '../permissions';
+
+export class BrowserPermissions implements Permissions {
+  async request(): Promise<boolean> {
+    return true;
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return true;
+  }
+
+  async requestLocationService(): Promise<boolean> {
+    return true;
+  }
+}

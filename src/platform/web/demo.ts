@@ -1,0 +1,65 @@
+// The demo: the simulated radio of scenarios/demo.json, reachable from the page as
+// `window.norvaleSimulator`, and on first start the demo's bound lamps and a group stored as the
+// application would have stored them after binding them.
+import { DBProvider } from '../../data/database';
+import { Group } from '../../data/group';
+import { Lamp } from '../../data/lamp';
+import { backgroundWorkIdle } from '../../data/unawaited';
+import { listIntToHexStr } from '../../utils';
+import type { DiscoveredDevice } from '../ble_client';
+import demoScenarioJson from '../sim/scenarios/demo.json';
+import { createSimulation, parseScenario } from '../sim/scenario';
+import type { SimulatedBleClient } from '../sim/simulated_ble_client';
+import type { VirtualLamp } from '../sim/virtual_lamp';
+
+/** What the page exposes of the simulated radio, for browser tests and people trying the app. */
+export interface NorvaleSimulator {
+  /** The radio: switchRadioOff(), switchRadioOn(), lamp(id), faults, ... */
+  readonly client: SimulatedBleClient;
+  /** The lamps around it: pressButton(), setPairing(true), setAmbientLight(percent), ... */
+  readonly lamps: readonly VirtualLamp[];
+}
+
+declare global {
+  var norvaleSimulator: NorvaleSimulator | undefined;
+}
+
+const DEMO_SCENARIO = parseScenario(demoScenarioJson);
+
+/** The group stored on first start, with the first two bound lamps of the scenario. */
+export const DEMO_GROUP_NAME = 'Ground floor';
+
+/** Builds the demo's simulated radio and exposes it as `window.norvaleSimulator`. */
+export function startDemoRadio(): SimulatedBleClient {
+  const client = createSimulation(DEMO_SCENARIO);
+  globalThis.norvaleSimulator = { client, lamps: client.lamps };
+  return client;
+}
+
+async function lampTableIsEmpty(): Promise<boolean> {
+  const db = await DBProvider.db.database;
+  const [row] = await db.rawQuery('SELECT COUNT(*) AS lamps FROM nlamp');
+  return Number(row?.['lamps']) === 0;
+}
+
+/** The lamp as the scanner and the log-in leave it: discovered, address read, password stored. */
+function bind(device: DiscoveredDevice, password: Uint8Array): Lamp {
+  const lamp = Lamp.discover([device]);
+  lamp.link.parseAdvertising(device);
+  lamp.data.password = listIntToHexStr(password);
+  return lamp;
+}
+
+/**
+ * On first start (no stored lamp), stores the bound lamps of the demo radio `radio` (every lamp not
+ * in pairing state) and one group holding two of them; resolves once the database writes ended.
+ */
+export async function seedDemoData(radio: SimulatedBleClient): Promise<void> {
+  if (!(await lampTableIsEmpty())) return;
+  const lamps = DEMO_SCENARIO.lamps
+    .filter((options) => options.pairing !== true)
+    .map((options) => bind(radio.lamp(options.id).advertisement(), options.password));
+  const group = await Group.create(DEMO_GROUP_NAME);
+  for (const lamp of lamps.slice(0, 2)) group.add(lamp);
+  await backgroundWorkIdle();
+}

@@ -1,0 +1,38 @@
+// The ports of the application running in a browser page, with the radio given by the caller.
+import type { BleClient } from '../ble_client';
+import { FixedDeviceIdentity, FixedPackageInfo } from '../fixed_device';
+import { installPorts } from '../ports';
+import { loadBrowserSqlite } from './browser_sqlite';
+import { BrowserPermissions } from './browser_permissions';
+import { NavigatorLanguages, ScreenOrientationLock, WindowLinkLauncher } from './browser_screen';
+import { FetchAssetBundle } from './fetch_assets';
+import { IndexedDbKeyStore } from './indexed_db_key_store';
+import { IndexedDbStore } from './indexed_db_store';
+import { PageLifecycle } from './page_lifecycle';
+import { WebDocumentsDirectory } from './web_documents';
+import { WebSqlDriver } from './web_sql_driver';
+
+/** IndexedDB database that holds the SQLite files, keyed by their path. */
+export const FILE_DATABASE = 'norvale-files';
+
+export function installWebPlatform({ ble }: { ble: BleClient }): void {
+  const lifecycle = new PageLifecycle();
+  installPorts({
+    ble,
+    sql: new WebSqlDriver({
+      sqlite: loadBrowserSqlite,
+      files: new IndexedDbStore<Uint8Array>(FILE_DATABASE),
+      lifecycle,
+    }),
+    keyStore: new IndexedDbKeyStore(),
+    documents: new WebDocumentsDirectory(),
+    assets: new FetchAssetBundle(),
+    packageInfo: new FixedPackageInfo({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
+    device: new FixedDeviceIdentity(false),
+    lifecycle,
+    permissions: new BrowserPermissions(),
+    orientation: new ScreenOrientationLock(),
+    languages: new NavigatorLanguages(),
+    links: new WindowLinkLauncher(),
+  });
+}
