@@ -29,7 +29,11 @@ afterEach(() => {
 describe('save timing', () => {
   it.each([
     { case: 'one request', requestsAt: [0], savesAt: [200] },
-    { case: 'a burst saves once, after its last request', requestsAt: [0, 50, 150], savesAt: [350] },
+    {
+      case: 'a burst saves once, after its last request',
+      requestsAt: [0, 50, 150],
+      savesAt: [350],
+    },
     { case: 'requests after a save start a new burst', requestsAt: [0, 500], savesAt: [200, 700] },
     {
       case: 'a burst never waits longer than the bound',
