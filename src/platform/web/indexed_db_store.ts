@@ -30,6 +30,9 @@ export class IndexedDbStore<T> {
   async put(key: string, value: T): Promise<void> {
     const transaction = (await this.opened()).transaction(STORE, 'readwrite');
     transaction.objectStore(STORE).put(value, key);
+    // Committed at once rather than when this task ends: a put made while the page is being left
+    // (pagehide) is otherwise dropped with the page.
+    transaction.commit();
     await completion(transaction);
   }
 
