@@ -22,7 +22,7 @@ export interface WebSqlDriverOptions {
   timing?: SaveTiming;
 }
 
-export const DEFAULT_SAVE_TIMING: SaveTiming = { delayMs: 200, maxDelayMs: 2000 };
+const DEFAULT_SAVE_TIMING: SaveTiming = { delayMs: 200, maxDelayMs: 2000 };
 
 function logSaveFailure(error: unknown): void {
   log.DB.error('Could not save the database file', error);
