@@ -1,4 +1,4 @@
-// Renders the drawings in assets/src/*.svg to the PNG pictures the app loads from assets/.
+// Renders the drawings in artwork/*.svg to the PNG pictures the app loads from assets/.
 // Run after changing a drawing: node --import tsx scripts/render_artwork.ts [name ...]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -45,7 +45,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const width = ARTWORK_WIDTHS[name];
     if (width === undefined) throw new Error(`No drawing named ${name}`);
     const { png, height } = renderArtwork(
-      readFileSync(join(assets, 'src', `${name}.svg`), 'utf8'),
+      readFileSync(join(assets, '..', 'artwork', `${name}.svg`), 'utf8'),
       width,
     );
     writeFileSync(join(assets, `${name}.png`), png);

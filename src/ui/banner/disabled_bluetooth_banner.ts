@@ -1,0 +1,58 @@
+// "Bluetooth is disabled": the radio is not ready; "Enable" does what the platform allows.
+import { bleHandler } from '../../ble/ble_handler';
+import { log } from '../../logger';
+import { BleStatus } from '../../platform/ble_client';
+import type { Permission } from '../../platform/permissions';
+import { port } from '../../platform/ports';
+import { MainBanner, type BannerContext, type BannerSetter } from './main_banner';
+
+const PERMISSIONS: readonly Permission[] = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'locationWhenInUse',
+  'location',
+];
+
+/** Asks for each permission in turn; false as soon as one is refused. */
+async function requestPermissions(): Promise<boolean> {
+  for (const permission of PERMISSIONS) {
+    if (!(await port('permissions').request(permission))) {
+      log.STD.info('Permission request denied');
+      return false;
+    }
+  }
+  return true;
+}
+
+export async function enableBluetooth(context: BannerContext): Promise<void> {
+  let status = bleHandler().status();
+  if (status === BleStatus.unsupported) {
+    log.STD.error('Bluetooth is not supported on this device');
+    return;
+  }
+  if (status === BleStatus.unauthorized) {
+    if (!(await requestPermissions())) return;
+    status = bleHandler().status();
+  }
+  if (status === BleStatus.poweredOff) {
+    if (context.isForeground()) context.showMessage('Please enable Bluetooth manually');
+  } else if (status === BleStatus.locationServicesDisabled) {
+    const permissions = port('permissions');
+    const enabled =
+      (await permissions.isLocationServiceEnabled()) ||
+      (await permissions.requestLocationService());
+    if (!enabled) log.STD.info('Location enable request denied');
+  }
+}
+
+export class DisabledBluetoothBanner extends MainBanner {
+  constructor(context: BannerContext) {
+    super('bluetoothDisabled', 'Bluetooth is disabled', 'Enable', () => enableBluetooth(context));
+  }
+
+  static check(setBanner: BannerSetter, context: BannerContext): boolean {
+    if (bleHandler().status() === BleStatus.ready) return false;
+    setBanner(new DisabledBluetoothBanner(context));
+    return true;
+  }
+}

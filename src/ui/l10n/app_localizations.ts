@@ -1,0 +1,185 @@
+// The English and French texts of the screens, and the choice of language.
+
+export interface AppLocalizations {
+  readonly localeName: 'en' | 'fr';
+  readonly cancel: string;
+  // Add screens and drawer.
+  readonly addA: string;
+  readonly addALamp: string;
+  readonly lamp: string;
+  readonly addAGroup: string;
+  readonly group: string;
+  readonly addLampTitle: string;
+  readonly addLampHelp: string;
+  readonly search: string;
+  readonly addLampCheck: string;
+  readonly addGroupTitle: string;
+  readonly saveGroup: string;
+  readonly help: string;
+  readonly about: string;
+  // Lamp details.
+  readonly brightness: string;
+  readonly lightThreshold: string;
+  readonly holdFirstLine: string;
+  readonly holdSecondLine: string;
+  // Group details.
+  addLampToGroup(name: string): string;
+  // Forms.
+  readonly save: string;
+  readonly deleteLampQuestion: string;
+  readonly deleteGroupQuestion: string;
+  readonly removeLampQuestion: string;
+  readonly deleteConfirm: string;
+  readonly removeConfirm: string;
+  // Welcome screen.
+  readonly welcome: string;
+  readonly welcomeInstruction: string;
+  // About page.
+  readonly emailUs: string;
+  readonly seeOurWebsite: string;
+  readonly giveUsFeedback: string;
+  // Help page.
+  readonly helpBind: string;
+  readonly helpRingPress: string;
+  readonly helpRingColors: string;
+  readonly helpGreen: string;
+  readonly helpPurple: string;
+  readonly helpBlack: string;
+  readonly helpWhite: string;
+  readonly helpYellow: string;
+  readonly helpTimer: string;
+  readonly helpIntensity: string;
+  readonly helpSensibility: string;
+}
+
+export const AppLocalizationsEn: AppLocalizations = {
+  localeName: 'en',
+  cancel: 'Cancel',
+  addA: 'Add a ',
+  addALamp: 'Add a ',
+  lamp: 'lamp',
+  addAGroup: 'Add a ',
+  group: 'group',
+  addLampTitle: 'Add a lamp',
+  addLampHelp: "Hold the lamp's button until the LED stays on, then start the scan",
+  search: 'Search',
+  addLampCheck: 'Check the references and confirm this is the lamp to add to the app',
+  addGroupTitle: 'Add a group',
+  saveGroup: 'Save',
+  help: 'Help',
+  about: 'About',
+  brightness: 'Brightness',
+  lightThreshold: 'Light Threshold',
+  holdFirstLine: 'Hold',
+  holdSecondLine: 'duration',
+  addLampToGroup: (name) => `Add ${name} to the group`,
+  save: 'Save',
+  deleteLampQuestion: 'Delete lamp ? You will need to rebind it to use it again.',
+  deleteGroupQuestion: 'Delete group ?',
+  removeLampQuestion: 'Remove lamp from the group ?',
+  deleteConfirm: 'Delete',
+  removeConfirm: 'Remove',
+  welcome: 'Welcome to the app',
+  welcomeInstruction: 'to start using your Norvales, add them using this button',
+  emailUs: 'E-mail us',
+  seeOurWebsite: 'See our website',
+  giveUsFeedback: 'Give us feedback',
+  helpBind:
+    "To bind a new lamp, hold the lamp's button for 6 seconds, until the green LED stays ON. Release the button, and use the plus (+) menu to connect to the lamp.",
+  helpRingPress: 'Press to toggle on/off, hold to set automatic mode.',
+  helpRingColors: "The main ring changes color depending on the lamp's current state:",
+  helpGreen: 'Green: The lamp is new and ready to be associated.',
+  helpPurple: 'Purple: The lamp is disconnected or an error has occured during connection.',
+  helpBlack: 'Black: The lamp is connected and turned OFF.',
+  helpWhite: 'White: The lamp is connected and turned ON.',
+  helpYellow: 'Yellow: The lamp is connected and in automatic mode.',
+  helpTimer:
+    'Defines the duration during which the lamp will stay on after detecting movement, when in automatic mode.',
+  helpIntensity: "Defines the lamp's intensity.",
+  helpSensibility:
+    'Defines the ambient light threshold above which the lamp will stop turning on, when in automatic mode.',
+};
+
+export const AppLocalizationsFr: AppLocalizations = {
+  localeName: 'fr',
+  cancel: 'Annuler',
+  addA: 'Ajouter une ',
+  addALamp: 'Ajouter une ',
+  lamp: 'lampe',
+  addAGroup: 'Ajouter un ',
+  group: 'groupe',
+  addLampTitle: 'Ajouter une lampe',
+  addLampHelp:
+    "Appuyer longuement sur le bouton Bluetooth de la lampe jusqu'à ce que la LED reste allumée, puis lancer la recherche",
+  search: 'Recherche',
+  addLampCheck: "Vérifier les références et confirmer la lampe à ajouter à l'application",
+  addGroupTitle: 'Ajouter un groupe',
+  saveGroup: 'Enregister',
+  help: 'Aide',
+  about: 'À propos',
+  brightness: 'Luminosité',
+  lightThreshold: 'Seuil ambiant',
+  holdFirstLine: 'Durée de',
+  holdSecondLine: 'maintien',
+  addLampToGroup: (name) => `Ajouter ${name} au groupe`,
+  save: 'Enregistrer',
+  deleteLampQuestion: "Supprimer la lampe ? Il faudra la réassocier pour l'utiliser à nouveau.",
+  deleteGroupQuestion: 'Supprimer le groupe ?',
+  removeLampQuestion: 'Retirer la lampe du groupe ?',
+  deleteConfirm: 'Supprimer',
+  removeConfirm: 'Retirer',
+  welcome: "Bienvenue sur l'application",
+  welcomeInstruction: "pour commencer à utiliser vos Norvales, ajoutez les à l'aide de ce bouton",
+  emailUs: 'Envoyez nous un e-mail',
+  seeOurWebsite: 'Allez voir notre site',
+  giveUsFeedback: 'Partagez nous votre avis',
+  helpBind:
+    "Pour associer une nouvelle lampe, maintenir le bouton de la lampe enfoncé pour 6 secondes, jusqu'à ce que la DEL verte reste allumée. Relâcher le bouton, et utiliser le menu plus (+) pour se connecter à la lampe.",
+  helpRingPress: 'Appuyer pour allumer/éteindre, maintenir pour passer en mode automatique',
+  helpRingColors: "L'anneau principal change de couleur en fonction de l'état de la lampe :",
+  helpGreen: 'Vert: La lampe est nouvelle et est prête à être associée.',
+  helpPurple: "Violet: La lampe est déconnectée ou une erreur s'est produite à la connection.",
+  helpBlack: 'Noir: La lampe est connectée et éteinte.',
+  helpWhite: 'Blanc: La lampe est connectée et allumée.',
+  helpYellow: 'Jaune: La lampe est connectée et en mode automatique',
+  helpTimer:
+    "Définit la durée d'allumage de la lampe après détection d'un mouvement, en mode automatique",
+  helpIntensity: "Définit l'intensité d'allumage de la lampe",
+  helpSensibility:
+    "Définit le seuil de luminosité ambiante au dessus duquel la lampe ne s'allumera plus, en mode automatique",
+};
+
+export const SUPPORTED_LANGUAGES = ['en', 'fr'] as const;
+export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
+
+/** Obsolete language codes that platforms still report, with their current ones. */
+const REPLACED_LANGUAGE_CODES: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi' };
+
+function languageOf(locale: string): string {
+  const language = locale.split(/[-_]/)[0]?.toLowerCase() ?? '';
+  return REPLACED_LANGUAGE_CODES[language] ?? language;
+}
+
+/** The first preferred locale whose language is supported, English when none is. */
+export function resolveLanguage(preferred: readonly string[]): SupportedLanguage {
+  for (const locale of preferred) {
+    const language = languageOf(locale);
+    const supported = SUPPORTED_LANGUAGES.find((l) => l === language);
+    if (supported !== undefined) return supported;
+  }
+  return 'en';
+}
+
+/** The texts of a supported locale; any other locale is an error naming it. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageOf(locale)) {
+    case 'en':
+      return AppLocalizationsEn;
+    case 'fr':
+      return AppLocalizationsFr;
+    default:
+      throw new Error(
+        `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely an issue with the localizations generation tool.`,
+      );
+  }
+}

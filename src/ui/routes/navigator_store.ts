@@ -1,0 +1,119 @@
+// The navigation state: a stack of pages, the modal dialogs above them, a floating message.
+import type { ReactNode } from 'react';
+import type { HomeRouteArguments } from './routes';
+
+export interface PageEntry {
+  readonly key: number;
+  readonly element: ReactNode;
+  /** The name the page was opened by ("/home"), if any. */
+  readonly name?: string;
+  readonly arguments?: HomeRouteArguments;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface DialogEntry {
+  readonly key: number;
+  readonly element: ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface MessageEntry {
+  readonly key: number;
+  readonly text: string;
+}
+
+export interface NavigationState {
+  readonly pages: readonly PageEntry[];
+  readonly dialogs: readonly DialogEntry[];
+  readonly message: MessageEntry | undefined;
+}
+
+export class NavigatorStore {
+  private state: NavigationState;
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+
+  constructor(home: ReactNode) {
+    this.state = {
+      pages: [{ key: this.nextKey++, element: home, name: '/home', resolve: () => undefined }],
+      dialogs: [],
+      message: undefined,
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): NavigationState => this.state;
+
+  private update(change: Partial<NavigationState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Pushes a page; resolves with its result when it is closed. */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const page = { key: this.nextKey++, element, resolve: resolve as (r: unknown) => void };
+      this.update({ pages: [...this.state.pages, page] });
+    });
+  }
+
+  /** Closes the top page with a result; the bottom page stays. */
+  pop(result?: unknown): void {
+    const pages = this.state.pages;
+    const top = pages.at(-1);
+    if (pages.length <= 1 || top === undefined) return;
+    this.update({ pages: pages.slice(0, -1) });
+    top.resolve(result);
+  }
+
+  /** Replaces the top page by another; the caller of the replaced page waits on. */
+  replace(element: ReactNode): void {
+    const pages = this.state.pages;
+    const top = pages.at(-1);
+    if (top === undefined) return;
+    this.update({
+      pages: [...pages.slice(0, -1), { key: this.nextKey++, element, resolve: top.resolve }],
+    });
+  }
+
+  /** Clears the whole stack and its dialogs, and opens the named page with its arguments. */
+  clearAndOpen(name: string, element: ReactNode, args: HomeRouteArguments): void {
+    const { pages, dialogs } = this.state;
+    this.update({
+      pages: [{ key: this.nextKey++, element, name, arguments: args, resolve: () => undefined }],
+      dialogs: [],
+    });
+    for (const dialog of dialogs) dialog.resolve(undefined);
+    for (const page of pages) page.resolve(undefined);
+  }
+
+  /** Opens a modal dialog; resolves with the result it is closed with. */
+  showDialog<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const dialog = { key: this.nextKey++, element, resolve: resolve as (r: unknown) => void };
+      this.update({ dialogs: [...this.state.dialogs, dialog] });
+    });
+  }
+
+  closeDialog(dialog: DialogEntry, result?: unknown): void {
+    if (!this.state.dialogs.includes(dialog)) return;
+    this.update({ dialogs: this.state.dialogs.filter((d) => d !== dialog) });
+    dialog.resolve(result);
+  }
+
+  showMessage(text: string): void {
+    this.update({ message: { key: this.nextKey++, text } });
+  }
+
+  dismissMessage(message: MessageEntry): void {
+    if (this.state.message === message) this.update({ message: undefined });
+  }
+
+  canPop(): boolean {
+    return this.state.pages.length > 1;
+  }
+}
