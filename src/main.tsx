@@ -1,21 +1,30 @@
-// Program entry (placeholder page until the screens exist).
-import { StrictMode } from 'react';
+// Program entry: the platform's ports, the environment file, the portrait lock, the interface,
+// then the application's version information.
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app_root';
+import { initializeEnvironment } from './environment';
+import { log } from './logger';
+import { port } from './platform/ports';
+import { seedDemoData, startDemoRadio } from './platform/web/demo';
+import { installWebPlatform } from './platform/web/install_web_platform';
+import { scenarioFromLocation } from './platform/web/scenario_choice';
+import { setUnhandledErrorHandler } from './state/unhandled_errors';
+import { initializePackageInfo } from './utils';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Norvale</h1>
-      <p>The lamp screens are on their way.</p>
-    </main>
-  );
+async function main(): Promise<void> {
+  const scenario = scenarioFromLocation(window.location);
+  const radio = startDemoRadio(scenario);
+  installWebPlatform({ ble: radio });
+  await initializeEnvironment();
+  setUnhandledErrorHandler((error) => log.STD.error('Unhandled error', error));
+  await port('orientation').lockPortrait();
+  await seedDemoData(radio, scenario);
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('No #root element in the page');
+  createRoot(container).render(<MyApp />);
+  void initializePackageInfo();
 }
 
-const container = document.getElementById('root');
-if (container !== null) {
-  createRoot(container).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
-}
+void main();

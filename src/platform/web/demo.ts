@@ -8,7 +8,7 @@ import { backgroundWorkIdle } from '../../data/unawaited';
 import { listIntToHexStr } from '../../utils';
 import type { DiscoveredDevice } from '../ble_client';
 import demoScenarioJson from '../sim/scenarios/demo.json';
-import { createSimulation, parseScenario } from '../sim/scenario';
+import { createSimulation, parseScenario, type Scenario } from '../sim/scenario';
 import type { SimulatedBleClient } from '../sim/simulated_ble_client';
 import type { VirtualLamp } from '../sim/virtual_lamp';
 
@@ -29,9 +29,9 @@ const DEMO_SCENARIO = parseScenario(demoScenarioJson);
 /** The group stored on first start, with the first two bound lamps of the scenario. */
 export const DEMO_GROUP_NAME = 'Ground floor';
 
-/** Builds the demo's simulated radio and exposes it as `window.norvaleSimulator`. */
-export function startDemoRadio(): SimulatedBleClient {
-  const client = createSimulation(DEMO_SCENARIO);
+/** Builds the simulated radio of a scenario (the demo's by default) as `window.norvaleSimulator`. */
+export function startDemoRadio(scenario: Scenario = DEMO_SCENARIO): SimulatedBleClient {
+  const client = createSimulation(scenario);
   globalThis.norvaleSimulator = { client, lamps: client.lamps };
   return client;
 }
@@ -51,15 +51,22 @@ function bind(device: DiscoveredDevice, password: Uint8Array): Lamp {
 }
 
 /**
- * On first start (no stored lamp), stores the bound lamps of the demo radio `radio` (every lamp not
- * in pairing state) and one group holding two of them; resolves once the database writes ended.
+ * On first start (no stored lamp), stores the bound lamps of the scenario's radio `radio` (every
+ * lamp not in pairing state) and, when there are two or more, one group holding the first two;
+ * resolves once the database writes ended.
  */
-export async function seedDemoData(radio: SimulatedBleClient): Promise<void> {
-  if (!(await lampTableIsEmpty())) return;
-  const lamps = DEMO_SCENARIO.lamps
-    .filter((options) => options.pairing !== true)
-    .map((options) => bind(radio.lamp(options.id).advertisement(), options.password));
-  const group = await Group.create(DEMO_GROUP_NAME);
-  for (const lamp of lamps.slice(0, 2)) group.add(lamp);
+export async function seedDemoData(
+  radio: SimulatedBleClient,
+  scenario: Scenario = DEMO_SCENARIO,
+): Promise<void> {
+  const bound = scenario.lamps.filter((options) => options.pairing !== true);
+  if (bound.length === 0 || !(await lampTableIsEmpty())) return;
+  const lamps = bound.map((options) =>
+    bind(radio.lamp(options.id).advertisement(), options.password),
+  );
+  if (lamps.length >= 2) {
+    const group = await Group.create(DEMO_GROUP_NAME);
+    for (const lamp of lamps.slice(0, 2)) group.add(lamp);
+  }
   await backgroundWorkIdle();
 }

@@ -93,10 +93,16 @@ export class NavigatorStore {
 
   /** Opens a modal dialog; resolves with the result it is closed with. */
   showDialog<T = unknown>(element: ReactNode): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const dialog = { key: this.nextKey++, element, resolve: resolve as (r: unknown) => void };
-      this.update({ dialogs: [...this.state.dialogs, dialog] });
-    });
+    return this.openDialog(element).closed as Promise<T | undefined>;
+  }
+
+  /** Opens a modal dialog and gives its entry, so that its opener can close it. */
+  openDialog(element: ReactNode): { entry: DialogEntry; closed: Promise<unknown> } {
+    let resolve: (result: unknown) => void = () => undefined;
+    const closed = new Promise<unknown>((r) => (resolve = r));
+    const entry = { key: this.nextKey++, element, resolve };
+    this.update({ dialogs: [...this.state.dialogs, entry] });
+    return { entry, closed };
   }
 
   closeDialog(dialog: DialogEntry, result?: unknown): void {

@@ -1,0 +1,105 @@
+// The root of the interface: loads every stored lamp and group, asks for the radio permissions on
+// Android, then shows the home page under the theme and texts of the app shell.
+import { CircularProgress, CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState } from 'react';
+import { BleLampLink } from './ble/lamp_link';
+import { GroupProvider } from './data/group_provider';
+import { LampProvider } from './data/lamp_provider';
+import { log } from './logger';
+import { AppLifecycleState } from './platform/lifecycle';
+import type { Permission } from './platform/permissions';
+import { port } from './platform/ports';
+import { HomePage } from './ui/home/home';
+import { lookupAppLocalizations, resolveLanguage } from './ui/l10n/app_localizations';
+import { L10nProvider } from './ui/l10n/l10n_context';
+import { NavigatorHost } from './ui/routes/navigator';
+import { NavigatorStore } from './ui/routes/navigator_store';
+import { ScreenSizeProvider, useWh } from './ui/screen_size';
+import { createAppTheme } from './ui/theme';
+
+export const APP_TITLE = 'Norvale';
+
+const PERMISSIONS: readonly Permission[] = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'locationWhenInUse',
+  'location',
+];
+
+export async function _checkPermissions(): Promise<void> {
+  if (!port('device').isAndroid()) return;
+  log.STD.debug('Doing permissions');
+  for (const permission of PERMISSIONS) await port('permissions').request(permission);
+  log.STD.debug('Done doing permissions');
+}
+
+/** Loads the stored lamps, then the groups (memberships follow in the background), then permissions. */
+export async function loadApplication(): Promise<void> {
+  await LampProvider.loadLamps();
+  await GroupProvider.loadGroups();
+  await _checkPermissions();
+}
+
+export function didChangeAppLifecycleState(state: AppLifecycleState): void {
+  log.STD.debug(`didChangeAppLifecycleState ${state}`);
+  if (state === AppLifecycleState.paused || state === AppLifecycleState.detached) {
+    void BleLampLink.disconnectAllLamps();
+  }
+}
+
+function LoadingScreen() {
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        background: '#fff',
+      }}
+    >
+      <CircularProgress thickness={4} sx={{ color: '#000' }} aria-label="Loading" />
+    </div>
+  );
+}
+
+function ApplicationRoot() {
+  const wh = useWh();
+  const theme = useMemo(() => createAppTheme(wh), [wh]);
+  const texts = useMemo(
+    () => lookupAppLocalizations(resolveLanguage(port('languages').preferred())),
+    [],
+  );
+  const [navigator] = useState(() => new NavigatorStore(<HomePage />));
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <L10nProvider texts={texts}>
+        <NavigatorHost store={navigator} />
+      </L10nProvider>
+    </ThemeProvider>
+  );
+}
+
+export function MyApp() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const stop = port('lifecycle').subscribe(didChangeAppLifecycleState);
+    // A failed loading leaves the loading screen; the error is not shown to the user.
+    loadApplication().then(
+      () => setLoaded(true),
+      (error: unknown) => log.STD.error('Loading failed', error),
+    );
+    return stop;
+  }, []);
+  if (!loaded) return <LoadingScreen />;
+  return (
+    <ScreenSizeProvider>
+      <ApplicationRoot />
+    </ScreenSizeProvider>
+  );
+}

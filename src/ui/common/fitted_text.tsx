@@ -1,0 +1,58 @@
+// A line of text at a given size, scaled up or down to the width and height it is given.
+import { useLayoutEffect, useRef, useState } from 'react';
+
+export function FittedText({
+  text,
+  fontSize,
+  color = '#FFFFFF',
+  role,
+  shrinkOnly = false,
+}: {
+  text: string;
+  fontSize: number;
+  color?: string;
+  role?: string;
+  /** Only scales down, never up. */
+  shrinkOnly?: boolean;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (outer === null || inner === null || inner.offsetWidth === 0) return;
+    const fit = Math.min(
+      outer.clientWidth / inner.offsetWidth,
+      outer.clientHeight / inner.offsetHeight,
+    );
+    setScale(shrinkOnly ? Math.min(1, fit) : fit);
+  }, [text, fontSize, shrinkOnly]);
+  return (
+    <div
+      ref={box}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'grid',
+        placeItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <span
+        ref={line}
+        role={role}
+        style={{
+          fontSize,
+          color,
+          whiteSpace: 'nowrap',
+          lineHeight: 1.2,
+          transform: `scale(${scale})`,
+          transformOrigin: 'center',
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}

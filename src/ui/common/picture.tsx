@@ -1,0 +1,44 @@
+// A picture of the asset bundle, sized in pixels (callers pass `wh` lengths).
+import type { CSSProperties } from 'react';
+import { assetUrl } from '../../platform/web/fetch_assets';
+
+export interface PictureProps {
+  /** Its path under assets/, e.g. "timer.png". */
+  name: string;
+  width?: number;
+  height?: number;
+  fit?: CSSProperties['objectFit'];
+  style?: CSSProperties;
+  alt?: string;
+}
+
+export function Picture({ name, width, height, fit = 'contain', style, alt = '' }: PictureProps) {
+  return (
+    <img
+      src={assetUrl(name)}
+      alt={alt}
+      draggable={false}
+      style={{ width, height, objectFit: fit, display: 'block', ...style }}
+    />
+  );
+}
+
+/** A white picture tinted with a colour (the selected setting's picture). */
+export function TintedPicture({
+  name,
+  size,
+  color,
+}: {
+  name: string;
+  size: number;
+  color: string;
+}) {
+  const mask = `url(${assetUrl(name)}) center / contain no-repeat`;
+  return (
+    <div
+      role="img"
+      aria-label={name}
+      style={{ width: size, height: size, background: color, WebkitMask: mask, mask }}
+    />
+  );
+}

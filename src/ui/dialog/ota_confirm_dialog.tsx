@@ -1,0 +1,47 @@
+// The confirmation before a firmware update; "Update" starts one update per lamp.
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { OTA } from '../../ble/ota';
+import type { Lamp } from '../../data/lamp';
+import { log } from '../../logger';
+import { useCloseDialog } from '../routes/navigator';
+import type { NavigatorStore } from '../routes/navigator_store';
+import { OTA_DIALOG_TITLE } from './ota_progress_dialog';
+
+/** Starts the updates in list order; a lamp whose update cannot start ends the loop. */
+async function startUpdates(lamps: readonly Lamp[]): Promise<void> {
+  for (const lamp of lamps) await OTA.update(lamp);
+}
+
+function OtaConfirmContent({ lamps }: { lamps: readonly Lamp[] }) {
+  const close = useCloseDialog();
+  return (
+    <>
+      <DialogTitle>{OTA_DIALOG_TITLE}</DialogTitle>
+      <DialogContent>
+        <Typography>Are you sure you want to update your lamp ?</Typography>
+        <Typography>Estimated update duration : 50s per lamp</Typography>
+        <Typography>&nbsp;</Typography>
+        <Typography>Do not interrupt the update.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button
+          onClick={() => {
+            close();
+            startUpdates(lamps).catch((error: unknown) =>
+              log.BLE_OTA.error(`Update not started: ${String(error)}`),
+            );
+          }}
+        >
+          Update
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export const OtaConfirmDialog = {
+  show(navigator: NavigatorStore, lamps: readonly Lamp[]): void {
+    void navigator.showDialog(<OtaConfirmContent lamps={lamps} />);
+  },
+};

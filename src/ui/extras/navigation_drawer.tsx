@@ -1,0 +1,114 @@
+// The home page's drawer at the end edge: add, the items with their dots, help, about, version.
+import AddIcon from '@mui/icons-material/Add';
+import HelpIcon from '@mui/icons-material/Help';
+import InfoIcon from '@mui/icons-material/Info';
+import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { ScannedLampEvent } from '../../ble/ble_events';
+import { Group } from '../../data/group';
+import { EventSubscription } from '../../state/event_central';
+import { LampListChangeEvent } from '../../state/events';
+import { getFullVersion } from '../../utils';
+import { AddScreen } from '../add/add_screen';
+import { useRebuild, useSubscriptions } from '../hooks/use_events';
+import { itemName } from '../home/main_list_widget';
+import { useL10n } from '../l10n/l10n_context';
+import { useNavigator } from '../routes/navigator';
+import { NavigationDisplay, type DotTarget } from '../simple_elements/navigation_display';
+import { AMBER_300 } from '../theme';
+import { AboutPage } from './about_page';
+import { HelpPage } from './help_page';
+
+function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) {
+  const texts = useL10n();
+  const navigator = useNavigator();
+  const rebuild = useRebuild();
+  useSubscriptions(
+    () => [
+      new EventSubscription(ScannedLampEvent.kind, () => true, rebuild),
+      new EventSubscription(LampListChangeEvent.kind, () => true, rebuild),
+    ],
+    [],
+  );
+  const then = (action: () => void) => () => {
+    close();
+    action();
+  };
+  return (
+    <div style={{ width: 280, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <List>
+        <ListItemButton onClick={then(() => void navigator.push(<AddScreen />))}>
+          <ListItemIcon>
+            <AddIcon />
+          </ListItemIcon>
+          <ListItemText>
+            {texts.addALamp}
+            <span style={{ color: AMBER_300 }}>{texts.lamp}</span>
+          </ListItemText>
+        </ListItemButton>
+      </List>
+      <List sx={{ flex: 1, overflowY: 'auto' }} aria-label="items">
+        {home.items.map((item, index) => (
+          <ListItemButton key={index} onClick={then(() => home.navigateTo(index))}>
+            <div style={{ display: 'flex', flexDirection: 'column' }}>
+              <div style={{ display: 'flex', alignItems: 'center' }}>
+                <NavigationDisplay home={home} index={index} />
+                <span>{itemName(item)}</span>
+              </div>
+              {item instanceof Group &&
+                item.getLampList().map((lamp) => (
+                  <span
+                    key={lamp.data.id}
+                    style={{ paddingLeft: 28, color: '#BDBDBD', fontSize: 13 }}
+                  >
+                    {lamp.getName()}
+                  </span>
+                ))}
+            </div>
+          </ListItemButton>
+        ))}
+      </List>
+      <List>
+        <ListItemButton onClick={then(() => void navigator.push(<HelpPage />))}>
+          <ListItemIcon>
+            <HelpIcon />
+          </ListItemIcon>
+          <ListItemText primary={texts.help} />
+        </ListItemButton>
+        <ListItemButton onClick={then(() => void navigator.push(<AboutPage />))}>
+          <ListItemIcon>
+            <InfoIcon />
+          </ListItemIcon>
+          <ListItemText primary={texts.about} />
+        </ListItemButton>
+      </List>
+      <p style={{ fontSize: 12, fontStyle: 'italic', padding: '0 16px' }}>
+        Version {getFullVersion()}
+      </p>
+    </div>
+  );
+}
+
+export function NavigationDrawer({
+  home,
+  open,
+  onClose,
+}: {
+  home: DotTarget;
+  open: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <Drawer
+      anchor="right"
+      open={open}
+      onClose={onClose}
+      container={() => document.getElementById('nv-frame') ?? document.body}
+      slotProps={{
+        root: { style: { position: 'absolute' } },
+        backdrop: { style: { position: 'absolute' } },
+      }}
+    >
+      {open && <DrawerContent home={home} close={onClose} />}
+    </Drawer>
+  );
+}

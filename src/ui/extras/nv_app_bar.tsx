@@ -1,0 +1,49 @@
+// The top bar: the logo, and on the home page the "+" and menu actions.
+import AddIcon from '@mui/icons-material/Add';
+import MenuIcon from '@mui/icons-material/Menu';
+import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { AddScreen } from '../add/add_screen';
+import { Picture } from '../common/picture';
+import { useNavigator } from '../routes/navigator';
+import { useWh } from '../screen_size';
+
+export const APP_BAR_HEIGHT = 56;
+
+export interface NVAppBarProps {
+  hideActions?: boolean;
+  /** Run when the add screen opened from the bar is closed. */
+  onAddClosed?: () => void;
+  /** Opens the drawer (home page only). */
+  onMenu?: () => void;
+}
+
+export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarProps) {
+  const navigator = useNavigator();
+  const wh = useWh();
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ background: 'rgba(0, 0, 0, 0.45)', height: APP_BAR_HEIGHT }}
+    >
+      <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
+        <Picture name="norvale-logo.png" height={wh(45)} alt="Norvale" />
+        <div style={{ flex: 1 }} />
+        {!hideActions && (
+          <>
+            <IconButton
+              aria-label="add"
+              color="inherit"
+              onClick={() => void navigator.push(<AddScreen />).then(() => onAddClosed?.())}
+            >
+              <AddIcon />
+            </IconButton>
+            <IconButton aria-label="menu" color="inherit" onClick={onMenu}>
+              <MenuIcon />
+            </IconButton>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,73 @@
+// The lamps of the group in view, three per row, as chips whose border tells each lamp's state.
+import type { Lamp } from '../../data/lamp';
+import { LampMode } from '../../data/lamp_data';
+import { FittedText } from '../common/fitted_text';
+import { LampDetails } from '../lamp/lamp_details';
+import { DISCONNECTED_EDIT_MESSAGE } from '../lamp/lamp_preview';
+import { useNavigator } from '../routes/navigator';
+import { useWh } from '../screen_size';
+import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import type { MainListItem } from './main_list_item';
+
+const PER_ROW = 3;
+
+export function chipBorderColor(lamp: Lamp): string {
+  if (!lamp.isConnected()) return DEEP_PURPLE_ACCENT_100;
+  if (lamp.data.mode === LampMode.off) return '#181818';
+  if (lamp.data.mode === LampMode.auto) return AMBER_300;
+  return '#FFFFFF';
+}
+
+/** The lamps in rows of three; the last row is completed with empty shares. */
+export function lampRows(lamps: readonly Lamp[]): (Lamp | undefined)[][] {
+  const rows: (Lamp | undefined)[][] = [];
+  for (let i = 0; i < lamps.length; i += PER_ROW) {
+    const row: (Lamp | undefined)[] = lamps.slice(i, i + PER_ROW);
+    while (row.length < PER_ROW) row.push(undefined);
+    rows.push(row);
+  }
+  return rows;
+}
+
+export function LampListItem({ lamp }: { lamp: Lamp }) {
+  const wh = useWh();
+  const navigator = useNavigator();
+  return (
+    <div
+      role="button"
+      aria-label={lamp.getName()}
+      data-border={chipBorderColor(lamp)}
+      onClick={() => {
+        if (lamp.isConnected()) void navigator.push(<LampDetails lamp={lamp} />);
+        else navigator.showMessage(DISCONNECTED_EDIT_MESSAGE);
+      }}
+      style={{
+        height: wh(36),
+        margin: wh(2),
+        borderRadius: wh(10),
+        background: 'rgba(0, 0, 0, 0.26)',
+        border: `1.3px solid ${chipBorderColor(lamp)}`,
+        padding: `0 ${wh(8)}px`,
+        cursor: 'pointer',
+      }}
+    >
+      <FittedText text={lamp.getName()} fontSize={wh(16)} color="#E7E7E7" shrinkOnly />
+    </div>
+  );
+}
+
+export function LampList({ item }: { item: MainListItem }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      {lampRows(item.lamps()).map((row, r) => (
+        <div key={r} style={{ display: 'flex' }}>
+          {row.map((lamp, i) => (
+            <div key={lamp?.data.id ?? `empty-${i}`} style={{ flex: 1, minWidth: 0 }}>
+              {lamp !== undefined && <LampListItem lamp={lamp} />}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}

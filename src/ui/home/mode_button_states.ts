@@ -1,0 +1,138 @@
+// The main ring's states: the first that matches decides the colours, the icon and the actions.
+import { Group } from '../../data/group';
+import type { Lamp } from '../../data/lamp';
+import { LampMode } from '../../data/lamp_data';
+import { log } from '../../logger';
+import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import type { MainListItem } from './main_list_item';
+
+export type RingIcon = 'plus' | 'refresh' | 'power';
+
+export interface RingColors {
+  gradient: [string, string];
+  shadow: string;
+}
+
+export interface _MainButtonState {
+  matches(item: MainListItem): boolean;
+  onTap(item: MainListItem): void;
+  onLongPress(item: MainListItem): void;
+  icon: { kind: RingIcon; color: string | undefined };
+  ringColors: RingColors;
+}
+
+export const GREEN = '#4CAF50';
+export const GREEN_ACCENT = '#69F0AE';
+export const GREY = '#9E9E9E';
+export const DEEP_PURPLE = '#673AB7';
+export const DEEP_PURPLE_400 = '#7E57C2';
+export const AMBER_200 = '#FFE082';
+export const ORANGE = '#FF9800';
+
+const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
+const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
+
+/** The mode of a lamp, or the mode all lamps of a group share (`test` when they differ). */
+export function _getCurrentMode(item: MainListItem): LampMode | undefined {
+  const lamps = item.lamps();
+  if (!(item instanceof Group)) return lamps[0]?.data.mode;
+  if (lamps.length === 0) return undefined;
+  const first = lamps[0]?.data.mode;
+  return lamps.every((lamp) => lamp.data.mode === first) ? first : LampMode.test;
+}
+
+function logIn(item: MainListItem): void {
+  for (const lamp of item.lamps()) void lamp.link.login();
+}
+
+export function _toggleMode(item: MainListItem): void {
+  log.STD.verbose('Press button');
+  let mode = _getCurrentMode(item);
+  if (mode === undefined || mode === LampMode.test) {
+    const connected = item.lamps().find((lamp) => lamp.link.isConnected);
+    if (connected !== undefined) mode = connected.getMode();
+  }
+  const next = mode === LampMode.on ? LampMode.off : LampMode.on;
+  for (const lamp of item.lamps()) void lamp.control.writeMode(next);
+}
+
+export function _setAuto(item: MainListItem): void {
+  for (const lamp of item.lamps()) void lamp.control.writeMode(LampMode.auto);
+}
+
+const nothing = () => undefined;
+const none = (item: MainListItem, test: (lamp: Lamp) => boolean) => !item.lamps().some(test);
+const withMode = (mode: LampMode) => (item: MainListItem) => _getCurrentMode(item) === mode;
+
+export function buildStateList(): readonly _MainButtonState[] {
+  const purple: RingColors = {
+    gradient: [DEEP_PURPLE_400, DEEP_PURPLE_ACCENT_100],
+    shadow: DEEP_PURPLE,
+  };
+  const dark = [blackAt(0.87), blackAt(0.45)] as [string, string];
+  return [
+    {
+      matches: (item) => {
+        const lamp = item.lamps()[0];
+        return (
+          !(item instanceof Group) &&
+          lamp !== undefined &&
+          lamp.isPublic() &&
+          !lamp.isKnown() &&
+          !lamp.isConnected()
+        );
+      },
+      onTap: logIn,
+      onLongPress: nothing,
+      icon: { kind: 'plus', color: undefined },
+      ringColors: { gradient: [GREEN, GREEN_ACCENT], shadow: GREY },
+    },
+    {
+      matches: (item) => none(item, (lamp) => lamp.link.isConnected),
+      onTap: logIn,
+      onLongPress: nothing,
+      icon: { kind: 'refresh', color: undefined },
+      ringColors: purple,
+    },
+    {
+      matches: (item) => none(item, (lamp) => lamp.link.isLoggedInCached),
+      onTap: nothing,
+      onLongPress: nothing,
+      icon: { kind: 'power', color: GREY },
+      ringColors: purple,
+    },
+    {
+      matches: withMode(LampMode.auto),
+      onTap: _toggleMode,
+      onLongPress: _setAuto,
+      icon: { kind: 'power', color: AMBER_300 },
+      ringColors: { gradient: [ORANGE, AMBER_300], shadow: AMBER_200 },
+    },
+    {
+      matches: withMode(LampMode.on),
+      onTap: _toggleMode,
+      onLongPress: _setAuto,
+      icon: { kind: 'power', color: undefined },
+      ringColors: { gradient: [whiteAt(0.54), whiteAt(0.7)], shadow: whiteAt(0.54) },
+    },
+    {
+      matches: withMode(LampMode.off),
+      onTap: _toggleMode,
+      onLongPress: _setAuto,
+      icon: { kind: 'power', color: undefined },
+      ringColors: { gradient: dark, shadow: GREY },
+    },
+    {
+      matches: () => true,
+      onTap: _toggleMode,
+      onLongPress: _setAuto,
+      icon: { kind: 'power', color: undefined },
+      ringColors: { gradient: dark, shadow: AMBER_200 },
+    },
+  ];
+}
+
+/** The first state that matches; the last always does. */
+export function stateOf(states: readonly _MainButtonState[], item: MainListItem): _MainButtonState {
+  return states.find((state) => state.matches(item)) ?? (states.at(-1) as _MainButtonState);
+}
