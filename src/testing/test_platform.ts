@@ -11,6 +11,7 @@ import type { KeyStore } from '../platform/key_store';
 import { BetterSqliteDriver } from '../platform/node/better_sqlite_driver';
 import { MemoryKeyStore } from '../platform/node/memory_key_store';
 import { NodeDocumentsDirectory } from '../platform/node/node_documents';
+import { ManualLifecycle } from '../platform/manual_lifecycle';
 import { installPorts, type Ports } from '../platform/ports';
 import { captureLogs, type LogCapture } from './log_capture';
 import { resetProcessState } from './reset';
@@ -61,6 +62,15 @@ export async function setUpTestPlatform(options: TestPlatformOptions = {}): Prom
     assets: new MemoryAssetBundle({ '.env': options.env ?? TEST_ENV }),
     packageInfo: new FixedPackageInfo({ versionName: '1.0.0', buildNumber: '1' }),
     device: new FixedDeviceIdentity(options.android ?? true),
+    lifecycle: new ManualLifecycle(),
+    permissions: {
+      request: async () => true,
+      isLocationServiceEnabled: async () => true,
+      requestLocationService: async () => true,
+    },
+    orientation: { lockPortrait: async () => undefined },
+    languages: { preferred: () => ['en-US'] },
+    links: { open: async () => true },
     ...options.ports,
   });
   await initializeEnvironment();
