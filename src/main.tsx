@@ -14,13 +14,18 @@ import { setUnhandledErrorHandler } from './state/unhandled_errors';
 import { initializePackageInfo } from './utils';
 
 async function main(): Promise<void> {
-  const scenario = scenarioFromLocation(window.location);
+  // A page of the same bundle that starts nothing: the baseline of the start-up benchmark.
+  if (new URLSearchParams(window.location.search).has('blank')) {
+    performance.mark('bundle-loaded');
+    return;
+  }
+  const { scenario, groups } = scenarioFromLocation(window.location);
   const radio = startDemoRadio(scenario);
   installWebPlatform({ ble: radio });
   await initializeEnvironment();
   setUnhandledErrorHandler((error) => log.STD.error('Unhandled error', error));
   await port('orientation').lockPortrait();
-  await seedDemoData(radio, scenario);
+  await seedDemoData(radio, scenario, groups);
   const container = document.getElementById('root');
   if (container === null) throw new Error('No #root element in the page');
   createRoot(container).render(<MyApp />);

@@ -52,21 +52,31 @@ function bind(device: DiscoveredDevice, password: Uint8Array): Lamp {
 
 /**
  * On first start (no stored lamp), stores the bound lamps of the scenario's radio `radio` (every
- * lamp not in pairing state) and, when there are two or more, one group holding the first two;
- * resolves once the database writes ended.
+ * lamp not in pairing state) and, when there are two or more, one group holding the first two, or
+ * `groupCount` groups sharing all of them; resolves once the database writes ended.
  */
 export async function seedDemoData(
   radio: SimulatedBleClient,
   scenario: Scenario = DEMO_SCENARIO,
+  groupCount?: number,
 ): Promise<void> {
   const bound = scenario.lamps.filter((options) => options.pairing !== true);
   if (bound.length === 0 || !(await lampTableIsEmpty())) return;
   const lamps = bound.map((options) =>
     bind(radio.lamp(options.id).advertisement(), options.password),
   );
-  if (lamps.length >= 2) {
-    const group = await Group.create(DEMO_GROUP_NAME);
-    for (const lamp of lamps.slice(0, 2)) group.add(lamp);
+  if (groupCount === undefined) {
+    if (lamps.length >= 2) await storeGroup(DEMO_GROUP_NAME, lamps.slice(0, 2));
+  } else {
+    const size = Math.ceil(lamps.length / groupCount);
+    for (let g = 0; g < groupCount; g++) {
+      await storeGroup(`Group ${g + 1}`, lamps.slice(g * size, (g + 1) * size));
+    }
   }
   await backgroundWorkIdle();
+}
+
+async function storeGroup(name: string, lamps: readonly Lamp[]): Promise<void> {
+  const group = await Group.create(name);
+  for (const lamp of lamps) group.add(lamp);
 }

@@ -17,6 +17,7 @@ import { LampPreview } from '../lamp/lamp_preview';
 import { useNavigator, useRouteArguments } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { NavigationDisplay } from '../simple_elements/navigation_display';
+import { countRender, markOnce } from '../render_stats';
 import { HomeEmpty } from './home_empty';
 import { HomePageState } from './home_state';
 import { LampList } from './lamp_list';
@@ -194,7 +195,11 @@ export function HomePage() {
   const args = useRouteArguments();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const refresh = useMemo(() => () => void state._refresh(), [state]);
+  countRender('HomePage');
   useEffect(() => state._readArguments(args));
+  useEffect(() => {
+    if (state.ready) markOnce('home-shown');
+  });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <NVAppBar

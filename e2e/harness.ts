@@ -1,0 +1,69 @@
+// Starts the system Chromium on the built app, in a fresh profile, and reaches the simulator.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
+
+/** A phone-sized viewport in portrait. */
+const VIEWPORT = { width: 384, height: 727 };
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
+  browser ??= await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Opens the app again in the same profile (a reload keeps what the app stored). */
+  reload(): Promise<void>;
+  screenshot(name: string): Promise<void>;
+}
+
+export async function openApp({
+  scenario = 'demo',
+  locale = 'en-US',
+}: { scenario?: string; locale?: string } = {}): Promise<AppPage> {
+  const context = await (
+    await launchBrowser()
+  ).newContext({ viewport: VIEWPORT, locale, hasTouch: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const url = `${inject('baseUrl')}/?scenario=${scenario}`;
+  await page.goto(url);
+  return {
+    context,
+    page,
+    reload: async () => {
+      await page.reload();
+    },
+    screenshot: async (name) => {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    },
+  };
+}
