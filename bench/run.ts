@@ -2,7 +2,9 @@
 import type { Benchmark } from './bench_result';
 import { loadBenchmark } from './load';
 import { loginBenchmark, loginParallelBenchmark } from './login';
+import { notifyLoadBenchmark } from './notify_load';
 import { otaBenchmarks } from './ota';
+import { startupBenchmark } from './startup';
 import { queueBenchmark } from './queue';
 
 const benchmarks: Benchmark[] = [
@@ -11,6 +13,8 @@ const benchmarks: Benchmark[] = [
   loginBenchmark,
   loginParallelBenchmark,
   ...otaBenchmarks,
+  startupBenchmark,
+  notifyLoadBenchmark,
 ];
 
 const only = process.argv.slice(2);

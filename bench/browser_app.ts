@@ -1,0 +1,57 @@
+// The built app served locally and the system Chromium, for benchmarks in a real browser.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export interface BrowserApp {
+  baseUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startBrowserApp(outDir = 'dist-bench'): Promise<BrowserApp> {
+  await build({ logLevel: 'warn', mode: 'simulator', build: { outDir, emptyOutDir: true } });
+  const server: PreviewServer = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const baseUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (baseUrl === undefined) throw new Error('The preview server gave no address');
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    baseUrl,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The time of a performance mark after the navigation's start, once the page has made it. */
+export async function markTime(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark, 'mark').length > 0,
+    name,
+    {
+      timeout: timeoutMs,
+    },
+  );
+  return page.evaluate(
+    (mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? NaN,
+    name,
+  );
+}
