@@ -1,5 +1,6 @@
 // The top bar: the logo, and on the home page the "+" and menu actions.
 import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { AddScreen } from '../add/add_screen';
@@ -27,6 +28,16 @@ export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarPr
       sx={{ background: 'rgba(0, 0, 0, 0.45)', height: APP_BAR_HEIGHT }}
     >
       <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
+        {navigator.canPop() && (
+          <IconButton
+            aria-label="back"
+            color="inherit"
+            edge="start"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Picture name="norvale-logo.png" height={wh(45)} alt="Norvale" />
         <div style={{ flex: 1 }} />
         {!hideActions && (

@@ -2,7 +2,7 @@
 import { CircularProgress } from '@mui/material';
 import { useDrag } from '@use-gesture/react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Group } from '../../data/group';
 import { Lamp } from '../../data/lamp';
 import { BannerStrip } from '../banner/banner_strip';
@@ -57,6 +57,13 @@ function BottomArea({ state }: { state: HomePageState }) {
 
 function Carousel({ state }: { state: HomePageState }) {
   const wh = useWh();
+  const rebuild = useRebuild();
+  useLayoutEffect(() => {
+    // Reconciles the item in view with the items at every build of the carousel.
+    const before = [state.currentElement, state.currentIndex];
+    state._syncElementAndIndex();
+    if (before[0] !== state.currentElement || before[1] !== state.currentIndex) rebuild();
+  });
   const [emblaRef, embla] = useEmblaCarousel({
     loop: true,
     startIndex: Math.max(0, state.currentIndex),

@@ -72,6 +72,7 @@ export class HomePageState implements BannerContext {
     void this._initGroups();
     void this._checkForErrors();
     this.ready = true;
+    this.screen.rebuild();
   }
 
   dispose(): void {
