@@ -5,7 +5,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { AddScreen } from '../add/add_screen';
 import { Picture } from '../common/picture';
-import { useNavigator } from '../routes/navigator';
+import { useCanGoBack, useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 
 export const APP_BAR_HEIGHT = 56;
@@ -20,6 +20,7 @@ export interface NVAppBarProps {
 
 export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarProps) {
   const navigator = useNavigator();
+  const canGoBack = useCanGoBack();
   const wh = useWh();
   return (
     <AppBar
@@ -28,7 +29,7 @@ export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarPr
       sx={{ background: 'rgba(0, 0, 0, 0.45)', height: APP_BAR_HEIGHT }}
     >
       <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
-        {navigator.canPop() && (
+        {canGoBack && (
           <IconButton
             aria-label="back"
             color="inherit"

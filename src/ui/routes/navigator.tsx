@@ -5,7 +5,7 @@ import type { HomeRouteArguments } from './routes';
 import type { MessageEntry, NavigatorStore, PageEntry } from './navigator_store';
 
 const NavigatorContext = createContext<NavigatorStore | undefined>(undefined);
-const PageContext = createContext<PageEntry | undefined>(undefined);
+const PageContext = createContext<{ page: PageEntry; depth: number } | undefined>(undefined);
 const DialogContext = createContext<((result?: unknown) => void) | undefined>(undefined);
 
 export function useNavigator(): NavigatorStore {
@@ -16,7 +16,12 @@ export function useNavigator(): NavigatorStore {
 
 /** The arguments the page was opened with, if any. */
 export function useRouteArguments(): HomeRouteArguments | undefined {
-  return useContext(PageContext)?.arguments;
+  return useContext(PageContext)?.page.arguments;
+}
+
+/** Whether this page has a page below it to go back to. */
+export function useCanGoBack(): boolean {
+  return (useContext(PageContext)?.depth ?? 0) > 0;
 }
 
 /** Closes the dialog this content is shown in, with a result. */
@@ -81,7 +86,7 @@ export function NavigatorHost({ store }: { store: NavigatorStore }) {
       {pages.map((page, index) => {
         const top = index === pages.length - 1;
         return (
-          <PageContext.Provider key={page.key} value={page}>
+          <PageContext.Provider key={page.key} value={{ page, depth: index }}>
             <div
               className="nv-page"
               style={{ position: 'absolute', inset: 0, visibility: top ? 'visible' : 'hidden' }}
