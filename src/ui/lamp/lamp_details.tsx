@@ -1,0 +1,261 @@
+// The page of one lamp: its three settings on a circular slider, its main button, rename, battery
+// and software version.
+import AddIcon from '@mui/icons-material/Add';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import EditIcon from '@mui/icons-material/Edit';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import { IconButton } from '@mui/material';
+import { useState } from 'react';
+import type { Lamp } from '../../data/lamp';
+import { LampAnyDataEvent } from '../../data/lamp_data_events';
+import { EventSubscription } from '../../state/event_central';
+import { reportUnhandledError } from '../../state/unhandled_errors';
+import { CircularSlider } from '../common/circular_slider';
+import { Picture, TintedPicture } from '../common/picture';
+import { NVAppBar } from '../extras/nv_app_bar';
+import { FormRename } from '../form/form_rename';
+import { useRebuild, useSubscriptions } from '../hooks/use_events';
+import { usePress } from '../hooks/use_press';
+import { GREY, ORANGE } from '../home/mode_button_states';
+import { useL10n } from '../l10n/l10n_context';
+import { useNavigator } from '../routes/navigator';
+import { useWh } from '../screen_size';
+import { BatteryDisplay } from '../simple_elements/displays';
+import { AMBER_300 } from '../theme';
+import {
+  _Parameter,
+  buildStateList,
+  displayedNumber,
+  innerLabel,
+  markerColour,
+  markerValue,
+  shownValue,
+  SLIDER_MIN,
+  sliderMax,
+  sliderUnit,
+  stateOf,
+  writeSetting,
+  type MainIcon,
+} from './lamp_details_rules';
+
+const START_ANGLE = 150;
+const SWEEP = 240;
+const MARKER_MAX = 100;
+
+const MAIN_ICONS: Record<MainIcon, typeof AddIcon> = {
+  plus: AddIcon,
+  reconnect: AutorenewIcon,
+  power: PowerSettingsNewIcon,
+};
+
+/** The selectors, left to right, with their pictures. */
+const SELECTORS: readonly { parameter: _Parameter; picture: string; label: string }[] = [
+  { parameter: _Parameter.autoOn, picture: 'timer.png', label: 'hold duration' },
+  { parameter: _Parameter.intensity, picture: 'intensity.png', label: 'brightness' },
+  { parameter: _Parameter.sensibility, picture: 'sensibility.png', label: 'light threshold' },
+];
+
+export function LampDetails({ lamp }: { lamp: Lamp }) {
+  const wh = useWh();
+  const rebuild = useRebuild();
+  const navigator = useNavigator();
+  const [parameter, setParameter] = useState(_Parameter.intensity);
+  useSubscriptions(
+    () => [new EventSubscription(LampAnyDataEvent.kind, (e) => e.lamp === lamp, rebuild)],
+    [lamp],
+  );
+  const rename = () => void navigator.showDialog(<FormRename item={lamp} />).then(rebuild);
+  const version = lamp.data.softwareVersion;
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <NVAppBar />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <div style={{ position: 'relative', padding: `${wh(12)}px ${wh(16)}px` }}>
+          <Picture
+            name="circle-full.png"
+            fit="fill"
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+          />
+          <div
+            style={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+            }}
+          >
+            <Picture name="picto-lampe.png" height={wh(40)} alt="lamp" />
+            <h1 style={{ margin: 0, fontSize: wh(30), fontWeight: 400 }}>{lamp.getName()}</h1>
+            <ParameterSlider key={parameter} lamp={lamp} parameter={parameter} />
+            <ParameterSelectors selected={parameter} onSelect={setParameter} />
+          </div>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: wh(8) }}>
+          <MainButton lamp={lamp} />
+          <IconButton aria-label="rename" onClick={rename}>
+            <EditIcon sx={{ fontSize: wh(30) }} />
+          </IconButton>
+        </div>
+        <BatteryDisplay lamp={lamp} rotated={false} />
+        {version !== undefined && (
+          <p style={{ margin: `${wh(8)}px 0`, fontSize: wh(12), fontStyle: 'italic' }}>
+            Version: {version}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The slider position while dragging, for the value the slider was built with. */
+interface DragPosition {
+  from: number;
+  value: number;
+}
+
+function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Parameter }) {
+  const wh = useWh();
+  const texts = useL10n();
+  const value = shownValue(lamp, parameter);
+  const [drag, setDrag] = useState<DragPosition | undefined>(undefined);
+  const position = drag !== undefined && drag.from === value ? drag.value : value;
+  const onChangeEnd = (end: number) => {
+    // `value` is the value this build showed.
+    writeSetting(lamp, parameter, end, value).catch(reportUnhandledError);
+  };
+  return (
+    <CircularSlider
+      size={wh(250)}
+      startAngle={START_ANGLE}
+      sweep={SWEEP}
+      min={SLIDER_MIN}
+      max={sliderMax(parameter)}
+      value={value}
+      trackWidth={wh(15)}
+      barWidth={wh(15)}
+      handleSize={wh(8)}
+      shadowWidth={wh(25)}
+      trackColor="rgba(0, 0, 0, 0.26)"
+      barGradient={[ORANGE, AMBER_300]}
+      shadowColor={GREY}
+      handleColor="#FFFFFF"
+      onChange={(v) => setDrag({ from: value, value: v })}
+      onChangeEnd={onChangeEnd}
+      ariaLabel="setting"
+    >
+      <div style={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
+        {parameter === _Parameter.sensibility && (
+          <div style={{ position: 'absolute' }}>
+            <CircularSlider
+              size={wh(200)}
+              startAngle={START_ANGLE}
+              sweep={SWEEP}
+              min={SLIDER_MIN}
+              max={MARKER_MAX}
+              value={markerValue(lamp)}
+              trackWidth={0}
+              barWidth={0}
+              handleSize={wh(10)}
+              shadowWidth={0}
+              handleColor={markerColour(lamp)}
+              handleOnly
+              ariaLabel="ambient light"
+            />
+          </div>
+        )}
+        <div
+          data-testid="inner display"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: wh(4) }}>
+            <span style={{ fontSize: wh(64), lineHeight: 1 }}>{displayedNumber(position)}</span>
+            <span style={{ fontSize: wh(24), color: GREY }}>{sliderUnit(parameter)}</span>
+          </div>
+          {innerLabel(parameter, lamp, texts).map((line) => (
+            <span key={line} style={{ fontSize: wh(16), color: GREY }}>
+              {line}
+            </span>
+          ))}
+        </div>
+      </div>
+    </CircularSlider>
+  );
+}
+
+function ParameterSelectors({
+  selected,
+  onSelect,
+}: {
+  selected: _Parameter;
+  onSelect: (parameter: _Parameter) => void;
+}) {
+  const wh = useWh();
+  const size = wh(36);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'flex-start',
+        width: wh(250),
+      }}
+    >
+      {SELECTORS.map(({ parameter, picture, label }, index) => (
+        <IconButton
+          key={parameter}
+          aria-label={label}
+          aria-pressed={parameter === selected}
+          onClick={() => onSelect(parameter)}
+          sx={{ borderRadius: '50%', mt: index === 1 ? `${wh(16)}px` : 0 }}
+        >
+          {parameter === selected ? (
+            <TintedPicture name={picture} size={size} color={AMBER_300} />
+          ) : (
+            <Picture name={picture} width={size} height={size} />
+          )}
+        </IconButton>
+      ))}
+    </div>
+  );
+}
+
+function MainButton({ lamp }: { lamp: Lamp }) {
+  const wh = useWh();
+  const [stateList] = useState(buildStateList);
+  const state = stateOf(stateList, lamp);
+  const press = usePress(
+    () => stateOf(stateList, lamp).onTap(lamp),
+    () => stateOf(stateList, lamp).onLongPress(lamp),
+  );
+  const Icon = MAIN_ICONS[state.icon.kind];
+  return (
+    <div
+      role="button"
+      aria-label="main button"
+      data-state={`${state.icon.kind}:${state.icon.color ?? 'default'}`}
+      {...press}
+      style={{
+        width: wh(120),
+        height: wh(120),
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+      }}
+    >
+      <Icon sx={{ fontSize: wh(100), color: state.icon.color ?? '#FFFFFF' }} />
+    </div>
+  );
+}

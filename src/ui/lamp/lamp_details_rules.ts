@@ -1,0 +1,184 @@
+// The rules of the lamp details screen: the setting the slider edits, the value it shows and the
+// value written, the inner display's texts, the ambient-light marker and the main button's states.
+import { roundHalfAwayFromZero } from '../../ble/gatt';
+import type { Lamp } from '../../data/lamp';
+import { LampMode } from '../../data/lamp_data';
+import { _setAuto, _toggleMode, GREEN, GREY } from '../home/mode_button_states';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { AMBER_300 } from '../theme';
+
+/** The setting the central slider edits; a value reads as its text form. */
+export enum _Parameter {
+  intensity = '_Parameter.intensity',
+  sensibility = '_Parameter.sensibility',
+  autoOn = '_Parameter.autoOn',
+}
+
+interface ParameterRule {
+  readonly max: number;
+  readonly unit: string;
+  /** The record's value in slider units, absent when the record has none. */
+  recordValue(lamp: Lamp): number | undefined;
+  /** Writes `n` slider units to the lamp. */
+  write(lamp: Lamp, n: number): Promise<unknown>;
+}
+
+const MS_PER_SECOND = 1000;
+
+const RULES: Readonly<Record<_Parameter, ParameterRule>> = {
+  [_Parameter.intensity]: {
+    max: 100,
+    unit: '%',
+    recordValue: (lamp) => lamp.data.intensity,
+    write: (lamp, n) => lamp.control.writeLightIntensity(n),
+  },
+  [_Parameter.sensibility]: {
+    max: 100,
+    unit: '%',
+    recordValue: (lamp) => lamp.data.sensibility,
+    write: (lamp, n) => lamp.control.writeLuminosityThreshold(n),
+  },
+  [_Parameter.autoOn]: {
+    max: 65,
+    unit: 's',
+    recordValue: (lamp) => {
+      const ms = lamp.data.timeAutoOn;
+      return ms === undefined ? undefined : ms / MS_PER_SECOND;
+    },
+    write: (lamp, n) => lamp.control.writeUpDuration(n * MS_PER_SECOND),
+  },
+};
+
+export const SLIDER_MIN = 0;
+
+export function sliderMax(parameter: _Parameter): number {
+  return RULES[parameter].max;
+}
+
+export function sliderUnit(parameter: _Parameter): string {
+  return RULES[parameter].unit;
+}
+
+/** The slider's value for the record; 0 when the record has no value for the setting. */
+export function shownValue(lamp: Lamp, parameter: _Parameter): number {
+  return RULES[parameter].recordValue(lamp) ?? 0;
+}
+
+/**
+ * The end of a drag at `value`: writes the setting rounded to whole units, unless the slider was
+ * released on the value it was showing.
+ */
+export async function writeSetting(
+  lamp: Lamp,
+  parameter: _Parameter,
+  value: number,
+  lastShown: number,
+): Promise<void> {
+  if (value === lastShown) return;
+  await RULES[parameter].write(lamp, roundHalfAwayFromZero(value));
+}
+
+/** The whole number the inner display shows for a slider position. */
+export function displayedNumber(value: number): number {
+  return roundHalfAwayFromZero(value);
+}
+
+/** The grey lines below the number. */
+export function innerLabel(
+  parameter: _Parameter,
+  lamp: Lamp,
+  texts: AppLocalizations,
+): readonly string[] {
+  switch (parameter) {
+    case _Parameter.intensity:
+      return [texts.brightness];
+    case _Parameter.sensibility: {
+      const luminosity = lamp.data.luminosity;
+      const measured = luminosity === undefined ? '?' : roundHalfAwayFromZero(luminosity);
+      return [texts.lightThreshold, `${measured}% lum`];
+    }
+    case _Parameter.autoOn:
+      return [texts.holdFirstLine, texts.holdSecondLine];
+    default:
+      return ['Invalid'];
+  }
+}
+
+export const DEEP_ORANGE_ACCENT = '#FF6E40';
+export const RED_ACCENT = '#FF5252';
+export const FAINT_WHITE = 'rgba(255, 255, 255, 0.3)';
+
+/** Where the marker's dot sits: the measured ambient light, 0 when unknown. */
+export function markerValue(lamp: Lamp): number {
+  return lamp.data.luminosity ?? 0;
+}
+
+/** The dot's colour tells whether the lamp would light in automatic mode. */
+export function markerColour(lamp: Lamp): string {
+  const { luminosity, sensibility, mode } = lamp.data;
+  if (mode === LampMode.on) return FAINT_WHITE;
+  if (luminosity === undefined || sensibility === undefined) return DEEP_ORANGE_ACCENT;
+  return luminosity > sensibility ? RED_ACCENT : GREEN;
+}
+
+export type MainIcon = 'plus' | 'reconnect' | 'power';
+
+export interface _MainButtonState {
+  matches(lamp: Lamp): boolean;
+  onTap(lamp: Lamp): void;
+  onLongPress(lamp: Lamp): void;
+  /** The central icon; an absent colour is the default one. */
+  icon: { kind: MainIcon; color: string | undefined };
+}
+
+export const RED_ACCENT_100 = '#FF8A80';
+export const FAINT_BLACK = 'rgba(0, 0, 0, 0.45)';
+
+const nothing = () => undefined;
+const connect = (lamp: Lamp) => void lamp.connect();
+const withMode = (mode: LampMode) => (lamp: Lamp) => lamp.data.mode === mode;
+
+/** On one lamp the ring's toggle writes `off` when the record says `on`, and `on` otherwise. */
+const powered = (
+  matches: (lamp: Lamp) => boolean,
+  color: string | undefined,
+): _MainButtonState => ({
+  matches,
+  onTap: _toggleMode,
+  onLongPress: _setAuto,
+  icon: { kind: 'power', color },
+});
+
+export function buildStateList(): readonly _MainButtonState[] {
+  return [
+    {
+      matches: (lamp) => lamp.isAddable(),
+      onTap: connect,
+      onLongPress: nothing,
+      icon: { kind: 'plus', color: undefined },
+    },
+    {
+      matches: (lamp) => !lamp.isConnected(),
+      onTap: connect,
+      onLongPress: nothing,
+      icon: { kind: 'reconnect', color: RED_ACCENT_100 },
+    },
+    {
+      matches: (lamp) => !lamp.isLoggedIn(),
+      onTap: nothing,
+      onLongPress: nothing,
+      icon: { kind: 'power', color: FAINT_BLACK },
+    },
+    powered(withMode(LampMode.auto), AMBER_300),
+    powered(withMode(LampMode.on), undefined),
+    powered(withMode(LampMode.off), GREY),
+    powered(() => true, undefined),
+  ];
+}
+
+/** The first state that matches; the last always does. */
+export function stateOf(states: readonly _MainButtonState[], lamp: Lamp): _MainButtonState {
+  const state = states.find((s) => s.matches(lamp));
+  if (state === undefined) throw new Error('The last main button state must always match');
+  return state;
+}
