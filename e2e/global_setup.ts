@@ -4,7 +4,7 @@ import { build, preview, type PreviewServer } from 'vite';
 let server: PreviewServer | undefined;
 
 export async function setup({ provide }: { provide: (key: 'baseUrl', value: string) => void }) {
-  await build({ logLevel: 'warn' });
+  await build({ mode: 'simulator', logLevel: 'warn' });
   server = await preview({
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'warn',

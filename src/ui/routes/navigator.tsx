@@ -89,7 +89,12 @@ export function NavigatorHost({ store }: { store: NavigatorStore }) {
           <PageContext.Provider key={page.key} value={{ page, depth: index }}>
             <div
               className="nv-page"
-              style={{ position: 'absolute', inset: 0, visibility: top ? 'visible' : 'hidden' }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                visibility: top ? 'visible' : 'hidden',
+                background: '#121212',
+              }}
               aria-hidden={!top}
             >
               {page.element}
