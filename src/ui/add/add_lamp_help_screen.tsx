@@ -1,0 +1,30 @@
+// How to put a lamp in pairing state, before the search.
+import SearchIcon from '@mui/icons-material/Search';
+import { Button } from '@mui/material';
+import { Picture } from '../common/picture';
+import { useL10n } from '../l10n/l10n_context';
+import { useNavigator } from '../routes/navigator';
+import { useWh } from '../screen_size';
+import { AddLampScreen } from './add_lamp_screen';
+import { AddPage } from './add_page';
+
+export function AddLampHelpScreen() {
+  const wh = useWh();
+  const texts = useL10n();
+  const navigator = useNavigator();
+  return (
+    <AddPage>
+      <h1 style={{ margin: 0, fontSize: wh(30), fontWeight: 400 }}>{texts.addLampTitle}</h1>
+      <Picture name="illus.png" width={wh(280)} />
+      <p style={{ margin: 0, fontSize: wh(18) }}>{texts.addLampHelp}</p>
+      <Button
+        variant="contained"
+        startIcon={<SearchIcon />}
+        sx={{ fontSize: wh(20) }}
+        onClick={() => navigator.replace(<AddLampScreen />)}
+      >
+        {texts.search}
+      </Button>
+    </AddPage>
+  );
+}

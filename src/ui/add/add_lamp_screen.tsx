@@ -1,0 +1,69 @@
+// The lamps in pairing state that the scans find; a tap binds one and shows it on the home page.
+import LightbulbIcon from '@mui/icons-material/Lightbulb';
+import { Button, CircularProgress } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { Lamp } from '../../data/lamp';
+import { useRebuild } from '../hooks/use_events';
+import { useL10n } from '../l10n/l10n_context';
+import { useNavigator } from '../routes/navigator';
+import { openHome } from '../routes/open_home';
+import { useWh } from '../screen_size';
+import { AddLampScanning } from './add_lamp_scanning';
+import { AddPage } from './add_page';
+
+export function AddLampScreen() {
+  const rebuild = useRebuild();
+  const navigator = useNavigator();
+  const [scanning] = useState(
+    () => new AddLampScanning({ rebuild, showMessage: (text) => navigator.showMessage(text) }),
+  );
+  useEffect(() => {
+    scanning.start();
+    return () => void scanning.end();
+  }, [scanning]);
+  return (
+    <AddPage>
+      <AddLampList lamps={scanning.lamps} />
+    </AddPage>
+  );
+}
+
+export function AddLampList({ lamps }: { lamps: readonly Lamp[] }) {
+  const wh = useWh();
+  const texts = useL10n();
+  return (
+    <div
+      role="list"
+      aria-label="lamps found"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div style={{ flex: 1 }} />
+      <p style={{ margin: 0, fontSize: wh(18) }}>{texts.addLampCheck}</p>
+      {lamps.length === 0 ? (
+        <CircularProgress color="inherit" sx={{ m: `${wh(16)}px` }} />
+      ) : (
+        lamps.map((lamp) => <AddLampItem key={lamp.data.id} lamp={lamp} />)
+      )}
+      <div style={{ flex: 1 }} />
+    </div>
+  );
+}
+
+export function AddLampItem({ lamp }: { lamp: Lamp }) {
+  const wh = useWh();
+  const navigator = useNavigator();
+  return (
+    <Button
+      role="listitem"
+      variant="contained"
+      startIcon={<LightbulbIcon />}
+      sx={{ fontSize: wh(20), m: `${wh(8)}px` }}
+      onClick={() => {
+        void lamp.link.login();
+        openHome(navigator, lamp);
+      }}
+    >
+      {lamp.getName()}
+    </Button>
+  );
+}

@@ -1,0 +1,37 @@
+// The choice between adding a lamp and adding a group.
+import { Button } from '@mui/material';
+import { useL10n } from '../l10n/l10n_context';
+import { useNavigator } from '../routes/navigator';
+import { useWh } from '../screen_size';
+import { AMBER_300 } from '../theme';
+import { AddGroupScreen } from './add_group_screen';
+import { AddLampHelpScreen } from './add_lamp_help_screen';
+import { AddPage } from './add_page';
+
+export function AddScreen() {
+  const wh = useWh();
+  const texts = useL10n();
+  const navigator = useNavigator();
+  const choices = [
+    { start: texts.addALamp, word: texts.lamp, next: <AddLampHelpScreen /> },
+    { start: texts.addAGroup, word: texts.group, next: <AddGroupScreen /> },
+  ];
+  return (
+    <AddPage>
+      {choices.map(({ start, word, next }) => (
+        <Button
+          key={word}
+          variant="contained"
+          sx={{ fontSize: wh(30), p: `${wh(10)}px ${wh(20)}px` }}
+          onClick={() => navigator.replace(next)}
+        >
+          {/* One inline run, so that the space before the coloured word stays. */}
+          <span>
+            {start}
+            <span style={{ color: AMBER_300 }}>{word}</span>
+          </span>
+        </Button>
+      ))}
+    </AddPage>
+  );
+}
