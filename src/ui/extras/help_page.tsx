@@ -1,0 +1,106 @@
+// How to bind a lamp, how the main ring works and what its colours mean, what the settings do.
+import AddIcon from '@mui/icons-material/Add';
+import CircleIcon from '@mui/icons-material/Circle';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import type { ReactNode } from 'react';
+import { Picture } from '../common/picture';
+import { GREEN_ACCENT } from '../home/mode_button_states';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_context';
+import { useWh } from '../screen_size';
+import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import { NVAppBar } from './nv_app_bar';
+
+type Icon = typeof AddIcon;
+
+/** One row: an icon in a colour, or a picture, beside a text. */
+export interface HelpRow {
+  text: string;
+  icon?: Icon;
+  color?: string;
+  picture?: string;
+}
+
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
+
+export function _buildRow(row: HelpRow, wh: (value: number) => number): ReactNode {
+  const { text, icon: RowIcon, color, picture } = row;
+  let leading: ReactNode;
+  if (RowIcon !== undefined) leading = <RowIcon sx={{ fontSize: wh(30), color }} />;
+  else if (picture !== undefined)
+    leading = <Picture name={picture} width={wh(30)} height={wh(30)} />;
+  else throw new Error('Invalid build call');
+  return (
+    <div
+      key={text}
+      role="listitem"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: wh(16),
+        padding: `${wh(6)}px 0 ${wh(6)}px ${wh(20)}px`,
+      }}
+    >
+      <div style={{ flex: 'none' }}>{leading}</div>
+      <p style={{ margin: `0 ${wh(40)}px 0 0`, fontSize: wh(16) }}>{text}</p>
+    </div>
+  );
+}
+
+function bindingRows(texts: AppLocalizations): HelpRow[] {
+  return [{ icon: AddIcon, color: GREEN_ACCENT, text: texts.helpBind }];
+}
+
+function colourRows(texts: AppLocalizations): HelpRow[] {
+  return [
+    { icon: CircleIcon, color: GREEN_ACCENT, text: texts.helpGreen },
+    { icon: CircleIcon, color: DEEP_PURPLE_ACCENT_100, text: texts.helpPurple },
+    { icon: CircleIcon, color: BLACK_87, text: texts.helpBlack },
+    { icon: CircleIcon, color: WHITE_70, text: texts.helpWhite },
+    { icon: CircleIcon, color: AMBER_300, text: texts.helpYellow },
+  ];
+}
+
+function settingRows(texts: AppLocalizations): HelpRow[] {
+  return [
+    { picture: 'timer.png', text: texts.helpTimer },
+    { picture: 'intensity.png', text: texts.helpIntensity },
+    { picture: 'sensibility.png', text: texts.helpSensibility },
+  ];
+}
+
+export function HelpPage() {
+  const wh = useWh();
+  const texts = useL10n();
+  const space = (height: number) => <div style={{ height: wh(height), flex: 'none' }} />;
+  const rows = (list: HelpRow[]) => list.map((row) => _buildRow(row, wh));
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <NVAppBar />
+      <div
+        role="list"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {space(30)}
+        {rows(bindingRows(texts))}
+        {space(60)}
+        {_buildRow({ icon: PowerSettingsNewIcon, color: WHITE_70, text: texts.helpRingPress }, wh)}
+        {space(30)}
+        <p style={{ margin: `0 ${wh(40)}px 0 ${wh(20)}px`, fontSize: wh(16) }}>
+          {texts.helpRingColors}
+        </p>
+        {rows(colourRows(texts))}
+        {space(60)}
+        {rows(settingRows(texts))}
+        {space(60)}
+      </div>
+    </div>
+  );
+}
