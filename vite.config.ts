@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -8,8 +10,24 @@ const packageJson = JSON.parse(
   version: string;
 };
 
+/**
+ * A production build ships env/production.env ahead of assets/.env as its ".env": the first
+ * occurrence of a key wins, so the production values replace the development ones.
+ */
+function productionEnvironment(): Plugin {
+  return {
+    name: 'production-environment',
+    apply: (_config, { command, mode }) => command === 'build' && mode === 'production',
+    writeBundle(options) {
+      const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
+      const text = `${read('./env/production.env')}\n${read('./assets/.env')}`;
+      writeFileSync(join(options.dir ?? 'dist', '.env'), text);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), productionEnvironment()],
   // assets/ is served at the site root and copied into the build as it is (".env" included).
   publicDir: 'assets',
   define: {

@@ -1,17 +1,51 @@
-// Program entry: the platform's ports, the environment file, the portrait lock, the interface,
-// then the application's version information.
+// Program entry: the platform's ports, the environment file, the radio it names, the portrait
+// lock, the interface, then the application's version information.
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app_root';
 import { initializeEnvironment } from './environment';
 import { log } from './logger';
-import { port } from './platform/ports';
+import type { BleClient } from './platform/ble_client';
+import { installPorts, port } from './platform/ports';
+import { radioKind } from './platform/radio_choice';
 import { seedDemoData, startDemoRadio } from './platform/web/demo';
 import { installWebPlatform } from './platform/web/install_web_platform';
 import { scenarioFromLocation } from './platform/web/scenario_choice';
 import { setUnhandledErrorHandler } from './state/unhandled_errors';
 import { initializePackageInfo } from './utils';
+
+async function installPlatform(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) {
+    installWebPlatform();
+    return;
+  }
+  const { installCapacitorPlatform } =
+    await import('./platform/capacitor/install_capacitor_platform');
+  installCapacitorPlatform();
+}
+
+async function deviceRadio(): Promise<BleClient> {
+  if (Capacitor.isNativePlatform()) {
+    const { CapacitorBleClient } = await import('./platform/capacitor/capacitor_ble_client');
+    return CapacitorBleClient.start();
+  }
+  const { WebBluetoothClient } = await import('./platform/web_bluetooth/web_bluetooth_client');
+  return WebBluetoothClient.start();
+}
+
+/** Installs the radio the environment names; yields what to do once the rest is up. */
+async function installRadio(): Promise<() => Promise<void>> {
+  if (radioKind() === 'device') {
+    installPorts({ ble: await deviceRadio() });
+    return async () => undefined;
+  }
+  const { scenario, groups } = scenarioFromLocation(window.location);
+  const radio = startDemoRadio(scenario);
+  installPorts({ ble: radio });
+  return () => seedDemoData(radio, scenario, groups);
+}
 
 async function main(): Promise<void> {
   // A page of the same bundle that starts nothing: the baseline of the start-up benchmark.
@@ -19,13 +53,12 @@ async function main(): Promise<void> {
     performance.mark('bundle-loaded');
     return;
   }
-  const { scenario, groups } = scenarioFromLocation(window.location);
-  const radio = startDemoRadio(scenario);
-  installWebPlatform({ ble: radio });
+  await installPlatform();
   await initializeEnvironment();
+  const seedDemo = await installRadio();
   setUnhandledErrorHandler((error) => log.STD.error('Unhandled error', error));
   await port('orientation').lockPortrait();
-  await seedDemoData(radio, scenario, groups);
+  await seedDemo();
   const container = document.getElementById('root');
   if (container === null) throw new Error('No #root element in the page');
   createRoot(container).render(<MyApp />);

@@ -1,5 +1,5 @@
-// The ports of the application running in a browser page, with the radio given by the caller.
-import type { BleClient } from '../ble_client';
+// The ports of the application running in a browser page; the radio is installed apart, once the
+// environment file has named it.
 import { FixedDeviceIdentity, FixedPackageInfo } from '../fixed_device';
 import { installPorts } from '../ports';
 import { loadBrowserSqlite } from './browser_sqlite';
@@ -15,10 +15,9 @@ import { WebSqlDriver } from './web_sql_driver';
 /** IndexedDB database that holds the SQLite files, keyed by their path. */
 export const FILE_DATABASE = 'norvale-files';
 
-export function installWebPlatform({ ble }: { ble: BleClient }): void {
+export function installWebPlatform(): void {
   const lifecycle = new PageLifecycle();
   installPorts({
-    ble,
     sql: new WebSqlDriver({
       sqlite: loadBrowserSqlite,
       files: new IndexedDbStore<Uint8Array>(FILE_DATABASE),

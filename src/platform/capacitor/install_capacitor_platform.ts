@@ -1,0 +1,38 @@
+// The ports of the phone app (Android, iOS); the radio is installed apart, once the environment
+// file has named it. The WebView serves the assets, keeps the browser's languages and documents
+// name space, and the plugins give the rest.
+import { Capacitor } from '@capacitor/core';
+import { FixedDeviceIdentity } from '../fixed_device';
+import { installPorts, port } from '../ports';
+import { NavigatorLanguages } from '../web/browser_screen';
+import { FetchAssetBundle } from '../web/fetch_assets';
+import { WebDocumentsDirectory } from '../web/web_documents';
+import { CapacitorPackageInfo } from './app_info';
+import { CapacitorLifecycle } from './app_lifecycle';
+import { CapacitorBleClient } from './capacitor_ble_client';
+import { CapacitorPermissions } from './capacitor_permissions';
+import { CapacitorSqlDriver } from './capacitor_sql_driver';
+import { CapacitorLinkLauncher, CapacitorOrientationLock } from './screen';
+import { SecureStorageKeyStore } from './secure_key_store';
+
+/** The device radio reads its status again after a permission answer; the simulator has none. */
+async function refreshRadioStatus(): Promise<void> {
+  const radio = port('ble');
+  if (radio instanceof CapacitorBleClient) await radio.refreshStatus();
+}
+
+export function installCapacitorPlatform(): void {
+  installPorts({
+    sql: new CapacitorSqlDriver(),
+    keyStore: new SecureStorageKeyStore(),
+    documents: new WebDocumentsDirectory(),
+    assets: new FetchAssetBundle(),
+    packageInfo: new CapacitorPackageInfo(),
+    device: new FixedDeviceIdentity(Capacitor.getPlatform() === 'android'),
+    lifecycle: new CapacitorLifecycle(),
+    permissions: new CapacitorPermissions(refreshRadioStatus),
+    orientation: new CapacitorOrientationLock(),
+    languages: new NavigatorLanguages(),
+    links: new CapacitorLinkLauncher(),
+  });
+}

@@ -1,0 +1,131 @@
+// One connection stream of a chosen device: an optional wait for its advertising first (the
+// browser's "scan" for one device), then the GATT connection within the time-out, then the link
+// until the stream is cancelled or the device goes away.
+/// <reference types="web-bluetooth" />
+import {
+  BleOperationError,
+  DeviceConnectionState,
+  type ConnectionStateUpdate,
+} from '../ble_client';
+import type { Sink } from '../producer_stream';
+import { AdvertisingWatch } from './advertising_watch';
+import { bleError, disconnectedText } from './failure';
+
+export interface ConnectionRequest {
+  device: BluetoothDevice;
+  timeoutMs: number;
+  /** Wait this long for the device to advertise first; a direct connection when absent. */
+  prescanMs?: number;
+}
+
+export function connectTimeoutText(deviceId: string, timeoutMs: number): string {
+  return `Failed to connect to ${deviceId}: no answer within ${timeoutMs} ms`;
+}
+
+export function notSeenText(deviceId: string, scanMs: number): string {
+  return `Failed to connect to ${deviceId}: the device was not seen during a ${scanMs} ms scan`;
+}
+
+export class GattConnection {
+  private readonly stops: (() => void)[] = [];
+  private ended = false;
+
+  constructor(
+    private readonly watch: AdvertisingWatch,
+    private readonly sink: Sink<ConnectionStateUpdate>,
+    private readonly request: ConnectionRequest,
+  ) {}
+
+  private get deviceId(): string {
+    return this.request.device.id;
+  }
+
+  /** Starts the attempt; the returned function is the stream's cancellation. */
+  start(): () => void {
+    const { device, prescanMs } = this.request;
+    this.update(DeviceConnectionState.connecting);
+    if (prescanMs === undefined || !AdvertisingWatch.supported(device)) this.connect();
+    else this.awaitAdvertising(prescanMs);
+    return () => this.end({ disconnect: true });
+  }
+
+  private awaitAdvertising(scanMs: number): void {
+    const timer = setTimeout(() => {
+      stopWatching();
+      this.fail(new BleOperationError(notSeenText(this.deviceId, scanMs)));
+    }, scanMs);
+    const stopWatching = this.watch.listen(
+      this.request.device,
+      () => {
+        clearTimeout(timer);
+        stopWatching();
+        this.connect();
+      },
+      (error) => {
+        clearTimeout(timer);
+        stopWatching();
+        this.fail(bleError(error));
+      },
+    );
+    this.stops.push(() => {
+      clearTimeout(timer);
+      stopWatching();
+    });
+  }
+
+  private connect(): void {
+    const { device, timeoutMs } = this.request;
+    const server = device.gatt;
+    if (server === undefined) {
+      this.fail(new BleOperationError(`Device ${this.deviceId} has no GATT server`));
+      return;
+    }
+    const onDisconnected = () => {
+      if (this.ended) return;
+      this.sink.next({
+        deviceId: this.deviceId,
+        connectionState: DeviceConnectionState.disconnected,
+        failure: { message: disconnectedText(this.deviceId) },
+      });
+      this.end({ disconnect: false });
+    };
+    const timer = setTimeout(() => {
+      this.fail(new BleOperationError(connectTimeoutText(this.deviceId, timeoutMs)));
+    }, timeoutMs);
+    this.stops.push(() => clearTimeout(timer));
+    server.connect().then(
+      () => {
+        clearTimeout(timer);
+        if (this.ended) {
+          server.disconnect();
+          return;
+        }
+        device.addEventListener('gattserverdisconnected', onDisconnected);
+        this.stops.push(() => device.removeEventListener('gattserverdisconnected', onDisconnected));
+        this.update(DeviceConnectionState.connected);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        this.fail(bleError(error));
+      },
+    );
+  }
+
+  private update(connectionState: DeviceConnectionState): void {
+    this.sink.next({ deviceId: this.deviceId, connectionState });
+  }
+
+  private fail(error: BleOperationError): void {
+    if (this.ended) return;
+    this.sink.error(error);
+    this.end({ disconnect: true });
+  }
+
+  private end({ disconnect }: { disconnect: boolean }): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const stop of this.stops.splice(0)) stop();
+    // Also aborts a connection the browser is still making.
+    if (disconnect) this.request.device.gatt?.disconnect();
+  }
+}

@@ -1,0 +1,39 @@
+// What the add-lamp screens ask of a radio that finds lamps only through the browser's chooser.
+import { port } from '../ports';
+import { WebBluetoothClient } from './web_bluetooth_client';
+
+/** What keeps this browser from finding lamps the way a phone does. */
+export type BrowserLimitation =
+  /** No Web Bluetooth at all: no lamp can be reached from this browser. */
+  | 'noWebBluetooth'
+  /** Lamps can be chosen and used, but their advertising is not reported to the page. */
+  | 'noAdvertising'
+  /** Lamps are found only when the user chooses them in the browser's list. */
+  | 'chooserOnly';
+
+function webRadio(): WebBluetoothClient | undefined {
+  const radio = port('ble');
+  return radio instanceof WebBluetoothClient ? radio : undefined;
+}
+
+/** Whether the "Search" button must open the browser's chooser (`chooseLamps`) from its click. */
+export function radioNeedsChooser(): boolean {
+  return webRadio()?.needsUserChoice === true;
+}
+
+/** The radio's limitation to tell the user about, or undefined on a phone or the simulator. */
+export function browserLimitation(): BrowserLimitation | undefined {
+  const radio = webRadio();
+  if (radio === undefined) return undefined;
+  if (radio.status() === 'unsupported') return 'noWebBluetooth';
+  return radio.followsAdvertising ? 'chooserOnly' : 'noAdvertising';
+}
+
+/**
+ * Opens the browser's chooser of lamps; call it from the click itself (the browser refuses a
+ * chooser without a user's gesture). True when a lamp was chosen, false when the user closed the
+ * chooser or the radio needs no chooser; fails with the browser's reason otherwise.
+ */
+export function chooseLamps(): Promise<boolean> {
+  return webRadio()?.chooseLamps() ?? Promise.resolve(false);
+}
