@@ -54,7 +54,7 @@ export function GroupDetails({ group }: { group: Group }) {
       }
       return startedAtTop;
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { axis: 'y', pointer: { touch: true } },
   );
   const rename = () => void navigator.showDialog(<FormRename item={group} />).then(rebuild);
   const remove = () =>
