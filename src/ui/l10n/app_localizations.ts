@@ -4,7 +4,6 @@ export interface AppLocalizations {
   readonly localeName: 'en' | 'fr';
   readonly cancel: string;
   // Add screens and drawer.
-  readonly addA: string;
   readonly addALamp: string;
   readonly lamp: string;
   readonly addAGroup: string;
@@ -55,7 +54,6 @@ export interface AppLocalizations {
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
   cancel: 'Cancel',
-  addA: 'Add a ',
   addALamp: 'Add a ',
   lamp: 'lamp',
   addAGroup: 'Add a ',
@@ -103,7 +101,6 @@ export const AppLocalizationsEn: AppLocalizations = {
 export const AppLocalizationsFr: AppLocalizations = {
   localeName: 'fr',
   cancel: 'Annuler',
-  addA: 'Ajouter une ',
   addALamp: 'Ajouter une ',
   lamp: 'lampe',
   addAGroup: 'Ajouter un ',
