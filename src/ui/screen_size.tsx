@@ -1,6 +1,6 @@
 // The screen-size adapter: lengths in `wh` against the 384 × 727 design screen, and the frame the
 // app is drawn in (the whole window on a phone, a portrait frame in a wide browser window).
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DESIGN_SIZE, ExtraSizes, wh, type ScreenSize } from '../utils';
 
 /** Wider than this, the window is not a phone: the app keeps the design's portrait proportions. */
@@ -16,7 +16,7 @@ const ScreenContext = createContext<ScreenSize>(DESIGN_SIZE);
 /** `wh` for the current screen; components re-render when the screen size changes. */
 export function useWh(): (value: number) => number {
   const screen = useContext(ScreenContext);
-  return (value) => wh(value, screen);
+  return useMemo(() => (value: number) => wh(value, screen), [screen]);
 }
 
 function windowSize(): ScreenSize {

@@ -4,7 +4,13 @@ import { AppLocalizationsEn, type AppLocalizations } from './app_localizations';
 
 const L10nContext = createContext<AppLocalizations | undefined>(undefined);
 
-export function L10nProvider({ texts, children }: { texts: AppLocalizations; children: ReactNode }) {
+export function L10nProvider({
+  texts,
+  children,
+}: {
+  texts: AppLocalizations;
+  children: ReactNode;
+}) {
   return <L10nContext.Provider value={texts}>{children}</L10nContext.Provider>;
 }
 
