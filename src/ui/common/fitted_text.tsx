@@ -21,12 +21,19 @@ export function FittedText({
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = line.current;
-    if (outer === null || inner === null || inner.offsetWidth === 0) return;
-    const fit = Math.min(
-      outer.clientWidth / inner.offsetWidth,
-      outer.clientHeight / inner.offsetHeight,
-    );
-    setScale(shrinkOnly ? Math.min(1, fit) : fit);
+    if (outer === null || inner === null) return;
+    const fit = () => {
+      if (inner.offsetWidth === 0 || outer.clientWidth === 0) return;
+      const room = Math.min(
+        outer.clientWidth / inner.offsetWidth,
+        outer.clientHeight / inner.offsetHeight,
+      );
+      setScale(shrinkOnly ? Math.min(1, room) : room);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
   }, [text, fontSize, shrinkOnly]);
   return (
     <div

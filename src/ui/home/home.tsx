@@ -130,7 +130,7 @@ function MainColumn({ state }: { state: HomePageState }) {
       const element = state.currentElement;
       if (element instanceof Group) void navigator.push(<GroupDetails group={element} />);
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    { axis: 'y', pointer: { capture: false } },
   );
   const isGroup = state.currentElement instanceof Group;
   return (
