@@ -1,0 +1,241 @@
+// The production web build on the browser's own Web Bluetooth stack: without any adapter, and on
+// Chromium's emulated adapter with a VirtualLamp of the simulated radio deciding every answer.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FixedDeviceIdentity } from '../src/platform/fixed_device';
+import { installPorts, resetPortsForTests } from '../src/platform/ports';
+import pairingScenario from '../src/platform/sim/scenarios/pairing.json';
+import { parseScenario } from '../src/platform/sim/scenario';
+import { VirtualLamp } from '../src/platform/sim/virtual_lamp';
+import { lampRequestOptions } from '../src/platform/web_bluetooth/lamp_request';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { EmulatedLamp } from './emulated_lamp';
+
+const VIEWPORT = { width: 384, height: 727 };
+const PAIRING_LAMP = parseScenario(pairingScenario).lamps[0]!;
+
+let outDir: string;
+let server: PreviewServer;
+let browser: Browser;
+let baseUrl: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'norvale-web-'));
+  await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
+  const port = new URL(server.resolvedUrls?.local[0] ?? '').port;
+  // Web Bluetooth needs a secure context: localhost is one.
+  baseUrl = `http://localhost:${port}`;
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--enable-experimental-web-platform-features'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir !== undefined) rmSync(outDir, { recursive: true, force: true });
+});
+
+interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions of the page. */
+  errors: string[];
+}
+
+async function openPage(): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('response', (r) => {
+    if (r.status() >= 400) console.log('HTTP', r.status(), r.url());
+  });
+  await page.goto(`${baseUrl}/`);
+  return { context, page, errors };
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const ring = (page: Page) => page.locator('[aria-current="true"] [aria-label="main button"]');
+
+/** Answers each chooser the page opens with the lamp, once the browser lists it. */
+async function chooseInEveryPrompt(page: Page, deviceAddress: string): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  const answered = new Set<string>();
+  session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
+    const device = prompt.devices.find((d) => d.id === deviceAddress);
+    if (device === undefined || answered.has(prompt.id)) return;
+    answered.add(prompt.id);
+    void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
+  });
+  await session.send('DeviceAccess.enable');
+  return session;
+}
+
+/**
+ * A control of the test that opens the browser's chooser with the radio's own request, as the
+ * add-lamp screen's "Search" does from its click.
+ */
+async function addChooserControl(page: Page): Promise<void> {
+  installPorts({ device: new FixedDeviceIdentity(false) });
+  const options = lampRequestOptions();
+  resetPortsForTests();
+  const serialised = JSON.stringify(options, (_key, value: unknown) =>
+    value instanceof Uint8Array ? { bytes: Array.from(value) } : value,
+  );
+  await page.evaluate((text) => {
+    const request = JSON.parse(text, (_key, value: { bytes?: number[] }) =>
+      value?.bytes === undefined ? value : Uint8Array.from(value.bytes),
+    ) as RequestDeviceOptions;
+    const button = document.createElement('button');
+    button.textContent = 'Choose a lamp';
+    button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999';
+    button.onclick = () =>
+      void navigator.bluetooth.requestDevice(request).then(() => (button.dataset['chosen'] = ''));
+    document.body.append(button);
+  }, serialised);
+}
+
+/** The stored lamp rows of the page's SQLite file, kept in IndexedDB. */
+async function storedLamps(page: Page): Promise<{ id: string; password: string | null }[]> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('norvale-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('entries')
+            .objectStore('entries')
+            .get('/documents/norvale.db');
+          get.onsuccess = () => resolve(Array.from(get.result as Uint8Array));
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  const file = join(outDir, 'stored.db');
+  writeFileSync(file, Uint8Array.from(bytes));
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT id, password FROM nlamp').all() as { id: string; password: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('the web build without a Bluetooth adapter', () => {
+  it('shows "Bluetooth is disabled" and logs no error', async () => {
+    const { context, page, errors } = await openPage();
+    await page.getByText('Welcome to the app').waitFor();
+    // A group can be made without any radio; its page carries the status banner.
+    await page.getByRole('button', { name: 'add', exact: true }).click();
+    await page.getByRole('button', { name: 'Add a group' }).click();
+    await page.getByLabel('group name').fill('Study');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Bluetooth is disabled').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the web build on the emulated adapter', () => {
+  it('finds a lamp in pairing state through the chooser, binds it, switches it, and sees the radio go', async () => {
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    const lamp = new VirtualLamp(PAIRING_LAMP);
+    const emulated = await EmulatedLamp.start(cdp, lamp);
+    try {
+      const { context, page, errors } = await openPage();
+      await chooseInEveryPrompt(page, lamp.id);
+      await page.getByText('Welcome to the app').waitFor();
+      await page.getByRole('button', { name: 'Add a lamp' }).click();
+      await addChooserControl(page);
+      await page.getByRole('button', { name: 'Choose a lamp' }).click();
+      await page.locator('button[data-chosen]').waitFor();
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByLabel('lamps found').getByText('Bedside').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('heading', { name: 'Bedside' }).waitFor();
+
+      await ring(page).click();
+      await until(
+        () => lamp.snapshot().link?.loggedIn === true,
+        'the lamp to be bound and logged in',
+      );
+      const expectedReads = ['swVersion', 'fwVersion', 'hwVersion', 'lightIntensity', 'onDuration'];
+      await until(
+        () =>
+          [...expectedReads, 'luminosityThreshold', 'debugIO'].every((n) =>
+            emulated.reads.includes(n as never),
+          ),
+        'every setting and version to be read',
+      );
+      await until(
+        async () => (await storedLamps(page)).some((row) => row.password !== null),
+        'the password to be stored',
+      );
+      const [row] = await storedLamps(page);
+      const password = Buffer.from(PAIRING_LAMP.password).toString('hex');
+      expect(row?.password).not.toContain(password);
+
+      await until(
+        async () => (await ring(page).getAttribute('data-state'))?.includes('#7E57C2') === false,
+        'the connected ring',
+      );
+      await ring(page).click();
+      await until(() => lamp.snapshot().mode === 2, 'the lamp to be on');
+      await until(
+        async () =>
+          (await ring(page).getAttribute('data-state'))?.includes('rgba(255, 255, 255, 0.54)') ===
+          true,
+        'the ring on',
+      );
+      await ring(page).click();
+      await until(() => lamp.snapshot().mode === 0, 'the lamp to be off');
+      await until(
+        async () =>
+          (await ring(page).getAttribute('data-state'))?.includes('rgba(0, 0, 0, 0.87)') === true,
+        'the ring off',
+      );
+
+      // Chromium reports an emulated central that is switched off as no adapter at all.
+      await cdp.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+      await page.getByText('Bluetooth is disabled').waitFor({ timeout: 10_000 });
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      emulated.stop();
+      await cdp.send('BluetoothEmulation.disable');
+    }
+  });
+});
