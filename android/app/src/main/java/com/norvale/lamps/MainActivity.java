@@ -1,0 +1,5 @@
+package com.norvale.lamps;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

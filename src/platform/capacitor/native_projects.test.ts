@@ -1,0 +1,106 @@
+// The generated phone projects declare what the radio needs, lock portrait, and carry the app's
+// name and version.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const root = new URL('../../../', import.meta.url);
+const read = (path: string) => readFileSync(new URL(path, root), 'utf8');
+
+const packageVersion = (JSON.parse(read('package.json')) as { version: string }).version;
+
+/** Each <uses-permission> of the manifest with its attributes. */
+function manifestPermissions(manifest: string): Map<string, Record<string, string>> {
+  const permissions = new Map<string, Record<string, string>>();
+  for (const [element] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const attributes = Object.fromEntries(
+      [...element.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+    );
+    const name = attributes['android:name'];
+    if (name !== undefined) permissions.set(name.replace('android.permission.', ''), attributes);
+  }
+  return permissions;
+}
+
+/** The top-level entries of a property list: texts, booleans, and arrays of texts. */
+function plistEntries(plist: string): Map<string, string | boolean | string[]> {
+  const entries = new Map<string, string | boolean | string[]>();
+  const body = plist.slice(plist.indexOf('<dict>') + '<dict>'.length);
+  const pattern =
+    /<key>([^<]+)<\/key>\s*(?:<string>([^<]*)<\/string>|<(true|false)\/>|<array>([\s\S]*?)<\/array>|<dict>[\s\S]*?<\/dict>)/g;
+  for (const [, key, text, flag, array] of body.matchAll(pattern)) {
+    if (key === undefined) continue;
+    if (text !== undefined) entries.set(key, text);
+    else if (flag !== undefined) entries.set(key, flag === 'true');
+    else if (array !== undefined) {
+      entries.set(
+        key,
+        [...array.matchAll(/<string>([^<]*)<\/string>/g)].map(([, s]) => s ?? ''),
+      );
+    }
+  }
+  return entries;
+}
+
+describe('the Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const permissions = manifestPermissions(manifest);
+
+  it.each([
+    // Android 12 and later: scanning that never locates, and connecting.
+    ['BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation' }],
+    ['BLUETOOTH_CONNECT', {}],
+    // Up to Android 11: the legacy radio permissions and location, limited to those versions.
+    ['BLUETOOTH', { 'android:maxSdkVersion': '30' }],
+    ['BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
+    ['ACCESS_FINE_LOCATION', { 'android:maxSdkVersion': '30' }],
+    ['ACCESS_COARSE_LOCATION', { 'android:maxSdkVersion': '30' }],
+  ])('declares %s', (name, attributes) => {
+    expect(permissions.get(name)).toMatchObject(attributes);
+  });
+
+  it('asks for no scan or connect limit on the versions that need them', () => {
+    expect(permissions.get('BLUETOOTH_SCAN')).not.toHaveProperty('android:maxSdkVersion');
+    expect(permissions.get('BLUETOOTH_CONNECT')).not.toHaveProperty('android:maxSdkVersion');
+  });
+
+  it('requires Bluetooth LE and keeps the activity in portrait', () => {
+    expect(manifest).toMatch(
+      /<uses-feature[^>]*android\.hardware\.bluetooth_le[^>]*required="true"/,
+    );
+    expect(manifest).toMatch(/android:screenOrientation="sensorPortrait"/);
+  });
+
+  it('carries the app name and the version of package.json', () => {
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">Norvale</string>',
+    );
+    expect(read('android/app/build.gradle')).toContain(`versionName "${packageVersion}"`);
+  });
+});
+
+describe('the iOS project', () => {
+  const plist = plistEntries(read('ios/App/App/Info.plist'));
+
+  it('explains its use of Bluetooth', () => {
+    expect(plist.get('NSBluetoothAlwaysUsageDescription')).toMatch(/Bluetooth/);
+    expect(plist.get('NSBluetoothPeripheralUsageDescription')).toMatch(/Bluetooth/);
+  });
+
+  it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
+    'allows portrait only in %s',
+    (key) => {
+      expect(plist.get(key)).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ]);
+    },
+  );
+
+  it('carries the app name and the version of package.json', () => {
+    expect(plist.get('CFBundleDisplayName')).toBe('Norvale');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const versions = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map(([, v]) => v);
+    expect(versions.length).toBeGreaterThan(0);
+    expect(new Set(versions)).toEqual(new Set([packageVersion]));
+  });
+});
