@@ -2,6 +2,7 @@
 // lock, the interface, then the application's version information.
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
+import './ui/global.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app_root';

@@ -150,6 +150,7 @@ export function CircularSlider(props: CircularSliderProps) {
         height={size}
         viewBox={`0 0 ${size} ${size}`}
         role="slider"
+        className="nv-slider"
         aria-label={ariaLabel}
         aria-valuemin={min}
         aria-valuemax={max}
