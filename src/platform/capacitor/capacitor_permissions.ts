@@ -2,13 +2,14 @@
 // set the platform needs (Android 12 and later: scan and connect; earlier: location; iOS: the
 // Bluetooth prompt), so every radio or location permission is asked through it.
 import { BleClient as Plugin } from '@capacitor-community/bluetooth-le';
-import type { Permissions } from '../permissions';
+import type { Permission, Permissions } from '../permissions';
 
 export class CapacitorPermissions implements Permissions {
   /** `afterRequest` runs once the user has answered, so the radio reads its status again. */
   constructor(private readonly afterRequest: () => Promise<void>) {}
 
-  async request(): Promise<boolean> {
+  /** Any of the permissions: the plugin asks for the whole set the platform needs at once. */
+  async request(_permission: Permission): Promise<boolean> {
     try {
       await Plugin.initialize({ androidNeverForLocation: true });
       return true;

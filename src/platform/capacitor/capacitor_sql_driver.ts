@@ -19,6 +19,16 @@ function bound(value: SqlValue): unknown {
   return value;
 }
 
+/** A row as the program reads it: blobs, which cross the bridge as lists of bytes, as bytes. */
+function row(values: Record<string, unknown>): SqlRow {
+  return Object.fromEntries(
+    Object.entries(values).map(([column, value]) => [
+      column,
+      Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue),
+    ]),
+  );
+}
+
 /** The plugin rejects with texts at times: callers get an Error with that text. */
 function sqlError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -45,7 +55,8 @@ class CapacitorSqlConnection implements SqlConnection {
 
   async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     try {
-      return ((await this.db.query(sql, args.map(bound))).values ?? []) as SqlRow[];
+      const { values = [] } = await this.db.query(sql, args.map(bound));
+      return (values as Record<string, unknown>[]).map(row);
     } catch (error) {
       throw sqlError(error);
     }
