@@ -1,0 +1,376 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Gatt } from '../../ble/gatt';
+import {
+  BleOperationError,
+  BleStatus,
+  DeviceConnectionState,
+  type ConnectionStateUpdate,
+  type DiscoveredDevice,
+  type Stream,
+} from '../ble_client';
+import { FixedDeviceIdentity } from '../fixed_device';
+import { installPorts, resetPortsForTests } from '../ports';
+import {
+  asBluetooth,
+  domError,
+  FakeBluetooth,
+  FakeDevice,
+  type FakeCharacteristic,
+} from './fake_web_bluetooth';
+import { AVAILABILITY_POLL_MS, WebBluetoothClient } from './web_bluetooth_client';
+
+const SCAN = {
+  withServices: [],
+  scanMode: 'balanced',
+  requireLocationServicesEnabled: true,
+} as const;
+const LAMP_DATA = new Map([[0xffff, [0xa2, 0x83, 1, 2, 0, 0xc4, 7, 0x3b]]]);
+const BATTERY = '0000180f-0000-1000-8000-00805f9b34fb';
+const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
+const MODE_SERVICE = 'daf4deb4-f0bd-9288-fc14-81d9c27784af';
+const MODE = 'd378388b-6a32-54bc-a31f-21b75208e91c';
+
+let bluetooth: FakeBluetooth;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('BluetoothDevice', FakeDevice);
+  installPorts({ device: new FixedDeviceIdentity(false) });
+  Gatt.resetForTests();
+  bluetooth = new FakeBluetooth();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  resetPortsForTests();
+  Gatt.resetForTests();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function collect<T>(stream: Stream<T>) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  const subscription = stream.listen(
+    (value) => values.push(value),
+    (error) => errors.push(error),
+  );
+  return { values, errors, subscription };
+}
+
+const start = () => WebBluetoothClient.start(asBluetooth(bluetooth));
+
+async function chosen(device: FakeDevice): Promise<WebBluetoothClient> {
+  const client = await start();
+  bluetooth.choose = async () => device;
+  expect(await client.chooseLamps()).toBe(true);
+  return client;
+}
+
+describe('status', () => {
+  it('is unsupported without Web Bluetooth, and nothing can scan or be chosen', async () => {
+    const client = await WebBluetoothClient.start(undefined);
+    expect(client.status()).toBe(BleStatus.unsupported);
+    const { errors } = collect(client.scanForDevices(SCAN));
+    await settle();
+    expect(errors).toEqual([new BleOperationError('This browser has no Web Bluetooth')]);
+    await expect(client.chooseLamps()).rejects.toBeInstanceOf(BleOperationError);
+  });
+
+  it('follows the adapter coming and going, by the event and by asking again', async () => {
+    bluetooth.available = false;
+    const client = await start();
+    const { values } = collect(client.statusStream());
+    await settle();
+    bluetooth.available = true;
+    bluetooth.dispatchEvent(new Event('availabilitychanged'));
+    await settle();
+    bluetooth.available = false;
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(values).toEqual([BleStatus.poweredOff, BleStatus.ready, BleStatus.poweredOff]);
+  });
+
+  it('ends a running scan with an error when the adapter goes', async () => {
+    const client = await start();
+    const { errors } = collect(client.scanForDevices(SCAN));
+    bluetooth.available = false;
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(errors).toEqual([new BleOperationError('Bluetooth is powered off or absent')]);
+  });
+});
+
+describe('the chooser', () => {
+  it('asks for lamps by manufacturer data, with their data and every service of the profile', async () => {
+    const client = await start();
+    await client.chooseLamps();
+    const [request] = bluetooth.requests;
+    expect(request).toEqual({
+      filters: [
+        { manufacturerData: [{ companyIdentifier: 0xffff, dataPrefix: Uint8Array.of(0xa2) }] },
+      ],
+      optionalManufacturerData: [0xffff],
+      optionalServices: [
+        '1d14d6ee-fd63-4fa1-bfa4-8f47b42119f0',
+        MODE_SERVICE,
+        '2f085290-e1ac-4419-9611-d34541b4fbfe',
+        BATTERY,
+        '0000180a-0000-1000-8000-00805f9b34fb',
+      ],
+    });
+  });
+
+  it.each([
+    [
+      'closed by the user',
+      domError('NotFoundError', 'User cancelled the requestDevice() chooser.'),
+      false,
+    ],
+  ])('answers false when %s', async (_what, error, answer) => {
+    const client = await start();
+    bluetooth.choose = () => Promise.reject(error);
+    expect(await client.chooseLamps()).toBe(answer);
+  });
+
+  it.each([
+    domError('NotFoundError', 'Bluetooth adapter not available.'),
+    domError('SecurityError', 'Must be handling a user gesture to show a permission request.'),
+  ])("fails with the browser's text otherwise: $message", async (error) => {
+    const client = await start();
+    bluetooth.choose = () => Promise.reject(error);
+    await expect(client.chooseLamps()).rejects.toEqual(new BleOperationError(error.message));
+  });
+});
+
+describe('scanning', () => {
+  it('reports the advertising of lamps chosen before and of lamps chosen during the scan', async () => {
+    const before = new FakeDevice('id-before', 'Hall');
+    const during = new FakeDevice('id-during', 'Bedside');
+    bluetooth.permitted = [before];
+    const client = await start();
+    const { values } = collect<DiscoveredDevice>(client.scanForDevices(SCAN));
+    await settle();
+    bluetooth.choose = async () => during;
+    await client.chooseLamps();
+    before.advertise({ manufacturerData: LAMP_DATA, rssi: -60 });
+    during.advertise({ manufacturerData: new Map([[0x0059, [1, 2]]]), name: 'Advertised' });
+    await settle();
+    expect(values).toEqual([
+      {
+        id: 'id-before',
+        name: 'Hall',
+        manufacturerData: Uint8Array.of(0xff, 0xff, 0xa2, 0x83, 1, 2, 0, 0xc4, 7, 0x3b),
+        rssi: -60,
+      },
+      { id: 'id-during', name: 'Advertised', manufacturerData: Uint8Array.of(0x59, 0x00, 1, 2) },
+    ]);
+  });
+
+  it('stops watching when the scan is cancelled, and keeps a watch other listeners still use', async () => {
+    const device = new FakeDevice('id-1', 'Hall');
+    const client = await chosen(device);
+    const first = collect(client.scanForDevices(SCAN));
+    const second = collect<DiscoveredDevice>(client.scanForDevices(SCAN));
+    await settle();
+    await first.subscription.cancel();
+    expect(device.watching).toBe(true);
+    device.advertise({ manufacturerData: LAMP_DATA });
+    await settle();
+    expect(first.values).toEqual([]);
+    expect(second.values).toHaveLength(1);
+    await second.subscription.cancel();
+    expect(device.watching).toBe(false);
+  });
+
+  it('with a service filter, reports only devices that advertise one of the services', async () => {
+    const device = new FakeDevice('id-1');
+    const client = await chosen(device);
+    const { values } = collect(client.scanForDevices({ ...SCAN, withServices: ['180F'] }));
+    await settle();
+    device.advertise({ uuids: [] });
+    device.advertise({ uuids: [BATTERY] });
+    await settle();
+    expect(values).toHaveLength(1);
+  });
+});
+
+describe('connections', () => {
+  it('fails for a device the user never chose', async () => {
+    const client = await start();
+    const { errors } = collect(
+      client.connectToDevice({ id: 'unknown', connectionTimeoutMs: 2000 }),
+    );
+    await settle();
+    expect(errors).toEqual([
+      new BleOperationError('Device unknown has not been chosen in this browser'),
+    ]);
+  });
+
+  it('connects, reports the link going with a failure, and disconnects on cancel', async () => {
+    const device = new FakeDevice('id-1');
+    const client = await chosen(device);
+    const link = collect<ConnectionStateUpdate>(
+      client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }),
+    );
+    await settle();
+    device.gatt.connected = false;
+    device.dispatchEvent(new Event('gattserverdisconnected'));
+    await settle();
+    expect(link.values).toEqual([
+      { deviceId: 'id-1', connectionState: DeviceConnectionState.connecting },
+      { deviceId: 'id-1', connectionState: DeviceConnectionState.connected },
+      {
+        deviceId: 'id-1',
+        connectionState: DeviceConnectionState.disconnected,
+        failure: { message: 'Device id-1 disconnected' },
+      },
+    ]);
+
+    const again = collect(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
+    await settle();
+    await again.subscription.cancel();
+    expect(device.gatt.connected).toBe(false);
+  });
+
+  it('gives up a connection that does not answer within the time-out', async () => {
+    const device = new FakeDevice('id-1');
+    device.gatt.hangs = true;
+    const client = await chosen(device);
+    const { errors } = collect(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(errors).toEqual([
+      new BleOperationError('Failed to connect to id-1: no answer within 2000 ms'),
+    ]);
+    expect(device.gatt.disconnects).toBe(1);
+  });
+
+  it('after a scan, connects once the device advertises, or fails when it is not seen', async () => {
+    const seen = new FakeDevice('id-1');
+    const client = await chosen(seen);
+    const options = { withServices: [], prescanDurationMs: 3000, connectionTimeoutMs: 2000 };
+    const link = collect<ConnectionStateUpdate>(
+      client.connectToAdvertisingDevice({ ...options, id: 'id-1' }),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.gatt.connects).toBe(0);
+    seen.advertise({});
+    await settle();
+    expect(link.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+
+    const silent = new FakeDevice('id-2');
+    bluetooth.choose = async () => silent;
+    await client.chooseLamps();
+    const lost = collect(client.connectToAdvertisingDevice({ ...options, id: 'id-2' }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(lost.errors).toEqual([
+      new BleOperationError(
+        'Failed to connect to id-2: the device was not seen during a 3000 ms scan',
+      ),
+    ]);
+    expect(silent.gatt.connects).toBe(0);
+  });
+});
+
+describe('GATT', () => {
+  let device: FakeDevice;
+  let level: FakeCharacteristic;
+  let mode: FakeCharacteristic;
+  let client: WebBluetoothClient;
+
+  beforeEach(async () => {
+    device = new FakeDevice('id-1');
+    level = device.service(BATTERY).characteristic(BATTERY_LEVEL, [0x0f, 0xa0]);
+    mode = device.service(MODE_SERVICE).characteristic(MODE, [2]);
+    device.service('2f085290-e1ac-4419-9611-d34541b4fbfe');
+    client = await chosen(device);
+    collect(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
+    await settle();
+  });
+
+  it('discovers services with their characteristics, a service without any as empty', async () => {
+    expect(await client.discoverServices('id-1')).toEqual([
+      { serviceId: BATTERY, characteristicIds: [BATTERY_LEVEL] },
+      { serviceId: MODE_SERVICE, characteristicIds: [MODE] },
+      { serviceId: '2f085290-e1ac-4419-9611-d34541b4fbfe', characteristicIds: [] },
+    ]);
+  });
+
+  it('reads the bytes of the value, short UUIDs expanded, and writes bytes', async () => {
+    const address = { deviceId: 'id-1', serviceId: '180F', characteristicId: '2A19' };
+    expect(await client.readCharacteristic(address)).toEqual(Uint8Array.of(0x0f, 0xa0));
+    await client.writeCharacteristicWithResponse(
+      { deviceId: 'id-1', serviceId: MODE_SERVICE.toUpperCase(), characteristicId: MODE },
+      Uint8Array.of(2),
+    );
+    expect(mode.written).toEqual([[2]]);
+  });
+
+  it.each([
+    [
+      'an operation the device refuses',
+      () =>
+        (level.failure = domError(
+          'NotSupportedError',
+          'GATT operation failed for unknown reason.',
+        )),
+      'GATT operation failed for unknown reason.',
+    ],
+    [
+      'a characteristic the device lacks',
+      () => level.service.characteristics.splice(0),
+      `No Characteristics matching UUID ${BATTERY_LEVEL} found in Service.`,
+    ],
+    [
+      'a device no longer connected',
+      () => device.gatt.disconnect(),
+      'Device id-1 is not connected',
+    ],
+  ])('fails a read on %s with the text of the failure', async (_what, arrange, text) => {
+    arrange();
+    const read = client.readCharacteristic({
+      deviceId: 'id-1',
+      serviceId: '180f',
+      characteristicId: '2a19',
+    });
+    await expect(read).rejects.toEqual(new BleOperationError(text));
+  });
+
+  it('delivers notifications, ends them when the link goes, switches them off on cancel', async () => {
+    const { values, errors, subscription } = collect<Uint8Array>(
+      client.subscribeToCharacteristic({
+        deviceId: 'id-1',
+        serviceId: '180F',
+        characteristicId: '2a19',
+      }),
+    );
+    await settle();
+    expect(level.notifying).toBe(true);
+    level.notify([0x10, 0x04]);
+    await settle();
+    expect(values).toEqual([Uint8Array.of(0x10, 0x04)]);
+    await subscription.cancel();
+    expect(level.notifying).toBe(false);
+
+    const second = collect(
+      client.subscribeToCharacteristic({
+        deviceId: 'id-1',
+        serviceId: '180F',
+        characteristicId: '2a19',
+      }),
+    );
+    await settle();
+    device.gatt.disconnect();
+    await settle();
+    expect(second.errors).toEqual([new BleOperationError('Device id-1 disconnected')]);
+    expect(errors).toEqual([]);
+  });
+
+  it('has no MTU or connection priority to ask for', async () => {
+    await expect(client.requestMtu()).rejects.toEqual(
+      new BleOperationError('requestMtu is not available in a browser'),
+    );
+    await expect(client.requestConnectionPriority()).rejects.toBeInstanceOf(BleOperationError);
+  });
+});
