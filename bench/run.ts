@@ -1,5 +1,6 @@
 // Runs the benchmarks and prints one BENCH line per figure. A failing benchmark never fails the run.
 import type { Benchmark } from './bench_result';
+import { detailsLeakBenchmark } from './details_leak';
 import { loadBenchmark } from './load';
 import { loginBenchmark, loginParallelBenchmark } from './login';
 import { notifyLoadBenchmark } from './notify_load';
@@ -15,6 +16,7 @@ const benchmarks: Benchmark[] = [
   ...otaBenchmarks,
   startupBenchmark,
   notifyLoadBenchmark,
+  detailsLeakBenchmark,
 ];
 
 const only = process.argv.slice(2);

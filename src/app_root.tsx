@@ -74,7 +74,8 @@ function ApplicationRoot() {
   const [navigator] = useState(() => new NavigatorStore(<HomePage />));
   useEffect(() => {
     document.title = APP_TITLE;
-  }, []);
+    return port('lifecycle').onBackButton(() => navigator.back());
+  }, [navigator]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

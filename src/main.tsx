@@ -15,6 +15,7 @@ import { seedDemoData, startDemoRadio } from './platform/web/demo';
 import { installWebPlatform } from './platform/web/install_web_platform';
 import { scenarioFromLocation } from './platform/web/scenario_choice';
 import { setUnhandledErrorHandler } from './state/unhandled_errors';
+import { exposeDiagnostics } from './ui/render_stats';
 import { initializePackageInfo } from './utils';
 
 async function installPlatform(): Promise<void> {
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('No #root element in the page');
   createRoot(container).render(<MyApp />);
+  exposeDiagnostics();
   void initializePackageInfo();
 }
 

@@ -1,6 +1,10 @@
 // Whether this is a development build (loggers output only there).
 
-let developmentBuild: boolean = import.meta.env?.DEV ?? true;
+/** Vite's build-time environment; absent when the code runs outside Vite (Node tools). */
+const viteEnvironment = import.meta.env as ImportMetaEnv | undefined;
+const builtForDevelopment = viteEnvironment === undefined ? true : viteEnvironment.DEV;
+
+let developmentBuild = builtForDevelopment;
 
 export function isDevelopmentBuild(): boolean {
   return developmentBuild;
@@ -8,5 +12,5 @@ export function isDevelopmentBuild(): boolean {
 
 /** Tests only: pretend to run a development or a release build. */
 export function setDevelopmentBuildForTests(value: boolean | undefined): void {
-  developmentBuild = value ?? import.meta.env?.DEV ?? true;
+  developmentBuild = value ?? builtForDevelopment;
 }

@@ -1,8 +1,17 @@
 // Counts of renders and marks of moments, for benchmarks that switch them on before the app loads
 // (`globalThis.norvaleRenderStats = {}`); nothing is counted otherwise.
 
+import { EventCentral } from '../state/event_central';
+
 declare global {
   var norvaleRenderStats: Record<string, number> | undefined;
+  var norvaleDiagnostics: { subscriptions(): number } | undefined;
+}
+
+/** With the statistics switched on, lets benchmarks read the event bus's subscription count. */
+export function exposeDiagnostics(): void {
+  if (globalThis.norvaleRenderStats === undefined) return;
+  globalThis.norvaleDiagnostics = { subscriptions: () => EventCentral.subscriptionCount() };
 }
 
 export function countRender(name: string): void {

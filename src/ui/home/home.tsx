@@ -40,8 +40,12 @@ function useHomeState(): HomePageState {
   );
   useEffect(() => {
     state.initState();
-    return () => state.dispose();
-  }, [state]);
+    const stopBack = navigator.setRootBack(() => state._onWillPop());
+    return () => {
+      stopBack();
+      state.dispose();
+    };
+  }, [state, navigator]);
   return state;
 }
 
@@ -53,6 +57,12 @@ function BottomArea({ state }: { state: HomePageState }) {
   if (element instanceof Lamp && element.link.isPasswordKnown)
     return <LampPreview lamp={element} />;
   return null;
+}
+
+/** Pages next to the one in view are drawn, so that a swipe shows them; the others wait. */
+function isNear(index: number, current: number, count: number): boolean {
+  const distance = Math.abs(index - Math.max(0, current));
+  return Math.min(distance, count - distance) <= 1;
 }
 
 function Carousel({ state }: { state: HomePageState }) {
@@ -103,16 +113,18 @@ function Carousel({ state }: { state: HomePageState }) {
       aria-label="items carousel"
     >
       <div style={{ display: 'flex', height: '100%' }}>
-        {state.items.map((item) => (
+        {state.items.map((item, index) => (
           <div
             key={
               item instanceof Group ? `group-${item.data.id}` : `lamp-${item.lamps()[0]?.data.id}`
             }
-            style={{ flex: '0 0 100%', minWidth: 0, height: Math.min(wh(450), 10_000) }}
+            style={{ flex: '0 0 100%', minWidth: 0, height: wh(450) }}
             aria-current={item === state.currentElement}
             data-item={item instanceof Group ? 'group' : 'lamp'}
           >
-            <MainListWidget item={item} />
+            {isNear(index, state.currentIndex, state.items.length) && (
+              <MainListWidget item={item} />
+            )}
           </div>
         ))}
       </div>

@@ -189,7 +189,7 @@ describe('lifecycle', () => {
     const a = appLamp({ id: A, name: 'Attic' });
     const state = homeState();
     await opened(state);
-    expect(await finish(lifecycle().pressBack())).toBe(true);
+    expect(await finish(state._onWillPop())).toBe(true);
     expect(a.isConnected()).toBe(false);
   });
 

@@ -56,7 +56,6 @@ export class HomePageState implements BannerContext {
   subscriptions: Registrable[] = [];
   private bluetoothStatus: StreamSubscription | undefined;
   private stopLifecycle: (() => void) | undefined;
-  private stopBackButton: (() => void) | undefined;
 
   constructor(private readonly screen: HomeScreen) {}
 
@@ -65,7 +64,6 @@ export class HomePageState implements BannerContext {
   initState(): void {
     const lifecycle = port('lifecycle');
     this.stopLifecycle = lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
-    this.stopBackButton = lifecycle.onBackButton(() => this._onWillPop());
     this.subscriptions = this.makeSubscriptions();
     EventCentral.registerAll(this.subscriptions);
     this._subscribeToBluetoothState();
@@ -81,7 +79,6 @@ export class HomePageState implements BannerContext {
     EventCentral.unregisterAll(this.subscriptions);
     this.subscriptions = [];
     this.stopLifecycle?.();
-    this.stopBackButton?.();
   }
 
   private makeSubscriptions(): Registrable[] {

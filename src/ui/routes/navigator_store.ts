@@ -122,4 +122,28 @@ export class NavigatorStore {
   canPop(): boolean {
     return this.state.pages.length > 1;
   }
+
+  private rootBack: () => Promise<boolean> = async () => true;
+
+  /** What back does on the bottom page (the home page's handler); true leaves the application. */
+  setRootBack(handler: () => Promise<boolean>): () => void {
+    this.rootBack = handler;
+    return () => {
+      if (this.rootBack === handler) this.rootBack = async () => true;
+    };
+  }
+
+  /** The system back button: closes the top dialog, or the top page, or asks the bottom page. */
+  async back(): Promise<boolean> {
+    const dialog = this.state.dialogs.at(-1);
+    if (dialog !== undefined) {
+      this.closeDialog(dialog);
+      return false;
+    }
+    if (this.canPop()) {
+      this.pop();
+      return false;
+    }
+    return this.rootBack();
+  }
 }
