@@ -13,12 +13,9 @@ import {
 } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FixedDeviceIdentity } from '../src/platform/fixed_device';
-import { installPorts, resetPortsForTests } from '../src/platform/ports';
 import pairingScenario from '../src/platform/sim/scenarios/pairing.json';
 import { parseScenario } from '../src/platform/sim/scenario';
 import { VirtualLamp } from '../src/platform/sim/virtual_lamp';
-import { lampRequestOptions } from '../src/platform/web_bluetooth/lamp_request';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { EmulatedLamp } from './emulated_lamp';
 
@@ -102,30 +99,6 @@ async function chooseInEveryPrompt(page: Page, deviceAddress: string): Promise<C
   return session;
 }
 
-/**
- * A control of the test that opens the browser's chooser with the radio's own request, as the
- * add-lamp screen's "Search" does from its click.
- */
-async function addChooserControl(page: Page): Promise<void> {
-  installPorts({ device: new FixedDeviceIdentity(false) });
-  const options = lampRequestOptions();
-  resetPortsForTests();
-  const serialised = JSON.stringify(options, (_key, value: unknown) =>
-    value instanceof Uint8Array ? { bytes: Array.from(value) } : value,
-  );
-  await page.evaluate((text) => {
-    const request = JSON.parse(text, (_key, value: { bytes?: number[] }) =>
-      value?.bytes === undefined ? value : Uint8Array.from(value.bytes),
-    ) as RequestDeviceOptions;
-    const button = document.createElement('button');
-    button.textContent = 'Choose a lamp';
-    button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999';
-    button.onclick = () =>
-      void navigator.bluetooth.requestDevice(request).then(() => (button.dataset['chosen'] = ''));
-    document.body.append(button);
-  }, serialised);
-}
-
 /** The stored lamp rows of the page's SQLite file, kept in IndexedDB. */
 async function storedLamps(page: Page): Promise<{ id: string; password: string | null }[]> {
   const bytes = await page.evaluate(
@@ -179,9 +152,7 @@ describe('the web build on the emulated adapter', () => {
       await chooseInEveryPrompt(page, lamp.id);
       await page.getByText('Welcome to the app').waitFor();
       await page.getByRole('button', { name: 'Add a lamp' }).click();
-      await addChooserControl(page);
-      await page.getByRole('button', { name: 'Choose a lamp' }).click();
-      await page.locator('button[data-chosen]').waitFor();
+      // "Search" opens the browser's chooser from its click, answered with the emulated lamp.
       await page.getByRole('button', { name: 'Search' }).click();
       await page.getByLabel('lamps found').getByText('Bedside').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'back' }).click();

@@ -7,6 +7,7 @@ import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { AddLampScreen } from './add_lamp_screen';
 import { AddPage } from './add_page';
+import { openChooser } from './open_chooser';
 
 export function AddLampHelpScreen() {
   const wh = useWh();
@@ -21,7 +22,10 @@ export function AddLampHelpScreen() {
         variant="contained"
         startIcon={<SearchIcon />}
         sx={{ fontSize: wh(20) }}
-        onClick={() => navigator.replace(<AddLampScreen />)}
+        onClick={() => {
+          openChooser(navigator);
+          navigator.replace(<AddLampScreen />);
+        }}
       >
         {texts.search}
       </Button>

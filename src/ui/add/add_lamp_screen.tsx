@@ -10,6 +10,8 @@ import { openHome } from '../routes/open_home';
 import { useWh } from '../screen_size';
 import { AddLampScanning } from './add_lamp_scanning';
 import { AddPage } from './add_page';
+import { openChooser } from './open_chooser';
+import { browserLimitation, radioNeedsChooser } from '../../platform/web_bluetooth/lamp_chooser';
 
 export function AddLampScreen() {
   const rebuild = useRebuild();
@@ -24,7 +26,29 @@ export function AddLampScreen() {
   return (
     <AddPage>
       <AddLampList lamps={scanning.lamps} />
+      <BrowserChooser />
     </AddPage>
+  );
+}
+
+/** In a browser: what it cannot do, and a button to choose more lamps in its list. */
+function BrowserChooser() {
+  const wh = useWh();
+  const texts = useL10n();
+  const navigator = useNavigator();
+  const limitation = browserLimitation();
+  if (limitation === undefined) return null;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: wh(8) }}>
+      <p role="note" style={{ margin: 0, fontSize: wh(14), color: '#BDBDBD' }}>
+        {texts.browserLimitation[limitation]}
+      </p>
+      {radioNeedsChooser() && (
+        <Button variant="contained" onClick={() => openChooser(navigator)}>
+          {texts.chooseLamp}
+        </Button>
+      )}
+    </div>
   );
 }
 
@@ -53,17 +77,18 @@ export function AddLampItem({ lamp }: { lamp: Lamp }) {
   const wh = useWh();
   const navigator = useNavigator();
   return (
-    <Button
-      role="listitem"
-      variant="contained"
-      startIcon={<LightbulbIcon />}
-      sx={{ fontSize: wh(20), m: `${wh(8)}px` }}
-      onClick={() => {
-        void lamp.link.login();
-        openHome(navigator, lamp);
-      }}
-    >
-      {lamp.getName()}
-    </Button>
+    <div role="listitem">
+      <Button
+        variant="contained"
+        startIcon={<LightbulbIcon />}
+        sx={{ fontSize: wh(20), m: `${wh(8)}px` }}
+        onClick={() => {
+          void lamp.link.login();
+          openHome(navigator, lamp);
+        }}
+      >
+        {lamp.getName()}
+      </Button>
+    </div>
   );
 }

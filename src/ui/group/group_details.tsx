@@ -119,14 +119,11 @@ export function GroupDetails({ group }: { group: Group }) {
             </div>
           ))}
           {lists.addable.map((lamp) => (
-            <Button
-              key={lamp.data.id}
-              role="listitem"
-              variant="contained"
-              onClick={() => addToGroup(group, lamp)}
-            >
-              {texts.addLampToGroup(lamp.getName())}
-            </Button>
+            <div key={lamp.data.id} role="listitem" style={{ display: 'flex' }}>
+              <Button variant="contained" sx={{ flex: 1 }} onClick={() => addToGroup(group, lamp)}>
+                {texts.addLampToGroup(lamp.getName())}
+              </Button>
+            </div>
           ))}
         </div>
       </div>

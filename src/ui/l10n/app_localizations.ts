@@ -13,6 +13,11 @@ export interface AppLocalizations {
   readonly search: string;
   readonly addLampCheck: string;
   readonly addGroupTitle: string;
+  readonly chooseLamp: string;
+  /** What a browser cannot do, shown on the add-lamp screen. */
+  readonly browserLimitation: Readonly<
+    Record<'chooserOnly' | 'noAdvertising' | 'noWebBluetooth', string>
+  >;
   readonly saveGroup: string;
   readonly help: string;
   readonly about: string;
@@ -63,6 +68,14 @@ export const AppLocalizationsEn: AppLocalizations = {
   search: 'Search',
   addLampCheck: 'Check the references and confirm this is the lamp to add to the app',
   addGroupTitle: 'Add a group',
+  chooseLamp: 'Choose a lamp',
+  browserLimitation: {
+    chooserOnly:
+      'In a browser, pick your lamp in the list the browser opens after Search. Lamps you picked before are found again.',
+    noAdvertising:
+      "This browser cannot follow the lamps' signals: in Chrome or Edge, switch on chrome://flags/#enable-experimental-web-platform-features, then reload.",
+    noWebBluetooth: 'This browser cannot use Bluetooth. Use Chrome or Edge, or the phone app.',
+  },
   saveGroup: 'Save',
   help: 'Help',
   about: 'About',
@@ -111,6 +124,15 @@ export const AppLocalizationsFr: AppLocalizations = {
   search: 'Recherche',
   addLampCheck: "Vérifier les références et confirmer la lampe à ajouter à l'application",
   addGroupTitle: 'Ajouter un groupe',
+  chooseLamp: 'Choisir une lampe',
+  browserLimitation: {
+    chooserOnly:
+      'Dans un navigateur, choisissez votre lampe dans la liste que le navigateur ouvre après Recherche. Les lampes déjà choisies sont retrouvées.',
+    noAdvertising:
+      'Ce navigateur ne peut pas suivre les signaux des lampes : dans Chrome ou Edge, activez chrome://flags/#enable-experimental-web-platform-features, puis rechargez la page.',
+    noWebBluetooth:
+      "Ce navigateur ne peut pas utiliser le Bluetooth. Utilisez Chrome ou Edge, ou l'application pour téléphone.",
+  },
   saveGroup: 'Enregister',
   help: 'Aide',
   about: 'À propos',
