@@ -3,26 +3,28 @@
 import { markTime, startBrowserApp } from './browser_app';
 import { median, rounded, type Benchmark } from './bench_result';
 
-const RUNS = 7;
+const RUNS = 9;
 
 export const startupBenchmark: Benchmark = {
   name: 'startup',
   async run() {
     const app = await startBrowserApp();
     try {
-      const page = await (
-        await app.browser.newContext({ viewport: { width: 384, height: 727 } })
-      ).newPage();
+      const context = await app.browser.newContext({ viewport: { width: 384, height: 727 } });
       const home = `${app.baseUrl}/?scenario=fleet&lamps=200&groups=20`;
-      await page.goto(home);
-      await markTime(page, 'home-shown', 120_000); // the first start stores the lamps
+      const page = await context.newPage();
+      // Each load comes from an empty page, so that no page being left weighs on the one measured.
+      const load = async (url: string, mark: string, timeoutMs?: number) => {
+        await page.goto('about:blank');
+        await page.goto(url);
+        return markTime(page, mark, timeoutMs);
+      };
+      await load(home, 'home-shown', 120_000); // the first start stores the lamps
       const homes: number[] = [];
       const blanks: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        await page.goto(home);
-        homes.push(await markTime(page, 'home-shown'));
-        await page.goto(`${app.baseUrl}/?blank=1`);
-        blanks.push(await markTime(page, 'bundle-loaded'));
+        homes.push(await load(home, 'home-shown'));
+        blanks.push(await load(`${app.baseUrl}/?blank=1`, 'bundle-loaded'));
       }
       const shown = median(homes);
       const blank = median(blanks);

@@ -53,6 +53,7 @@ function rowIdentifier(row: SqlRow): string {
 
 export class LampProvider {
   static async loadLamps(): Promise<void> {
+    passwordCipher().prepare();
     const db = await DBProvider.db.database;
     const rows = await db.query('nlamp', { columns: LAMP_COLUMNS });
     if (rows.length === 0) return;

@@ -26,6 +26,11 @@ export class PasswordCipher {
   // The protected form of each password met in this run, so a row rewrite does not re-encrypt.
   private readonly protectedForms = new Map<string, Promise<string>>();
 
+  /** Starts fetching the key, so that it is at hand when the first password is read. */
+  prepare(): void {
+    this.cryptoKey().catch(() => (this.key = undefined));
+  }
+
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= port('keyStore').aesGcmKey(PASSWORD_KEY_ALIAS);
     return this.key;
