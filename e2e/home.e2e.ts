@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, type AppPage } from './harness';
+import { closeBrowser, openApp, type AppPage, until } from './harness';
 
 afterAll(closeBrowser);
 
@@ -14,18 +14,6 @@ const ring = (page: Page) => page.locator('[aria-current="true"] [aria-label="ma
 
 async function ringState(page: Page): Promise<string> {
   return (await ring(page).getAttribute('data-state')) ?? '';
-}
-
-async function until(
-  check: () => Promise<boolean>,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 function lampMode(app: AppPage, id: string): Promise<number> {

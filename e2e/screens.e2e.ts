@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, type AppPage } from './harness';
+import { closeBrowser, openApp, type AppPage, until } from './harness';
 
 afterAll(closeBrowser);
 
@@ -8,18 +8,6 @@ const HALL = 'C4:07:3B:10:00:01';
 const KITCHEN = 'C4:07:3B:10:00:02';
 const GARDEN = 'C4:07:3B:10:00:03';
 const BEDSIDE = 'C4:07:3B:20:00:01';
-
-async function until(
-  check: () => Promise<boolean>,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 type Snapshot = {
   name: string;

@@ -1,5 +1,6 @@
 // The production web build on the browser's own Web Bluetooth stack: without any adapter, and on
 // Chromium's emulated adapter with a VirtualLamp of the simulated radio deciding every answer.
+import { until } from './harness';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,14 +74,6 @@ async function openPage(): Promise<OpenedPage> {
   });
   await page.goto(`${baseUrl}/`);
   return { context, page, errors };
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const ring = (page: Page) => page.locator('[aria-current="true"] [aria-label="main button"]');

@@ -1,42 +1,34 @@
 // Links to the maker: mail, web site, contact page and social pages.
+import { ScreenPage } from '../common/screen_page';
 import { Button } from '@mui/material';
 import { useL10n } from '../l10n/l10n_context';
 import { useWh } from '../screen_size';
 import { ORANGE_ACCENT } from '../theme';
 import { ABOUT_LINKS, openAboutLink } from './about_links';
-import { NVAppBar } from './nv_app_bar';
 
 export function AboutPage() {
   const wh = useWh();
   const texts = useL10n();
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NVAppBar />
-      <div
-        role="list"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: wh(12),
-          padding: `0 ${wh(32)}px`,
-        }}
-      >
-        {ABOUT_LINKS.map((link) => (
-          <Button
-            key={link.key}
-            role="listitem"
-            variant="contained"
-            sx={{ color: ORANGE_ACCENT, fontSize: wh(22), py: `${wh(8)}px` }}
-            onClick={() => openAboutLink(link)}
-          >
-            {link.label(texts)}
-          </Button>
-        ))}
-      </div>
-    </div>
+    <ScreenPage
+      bodyRole="list"
+      bodyStyle={{
+        justifyContent: 'center',
+        gap: wh(12),
+        padding: `0 ${wh(32)}px`,
+      }}
+    >
+      {ABOUT_LINKS.map((link) => (
+        <Button
+          key={link.key}
+          role="listitem"
+          variant="contained"
+          sx={{ color: ORANGE_ACCENT, fontSize: wh(22), py: `${wh(8)}px` }}
+          onClick={() => openAboutLink(link)}
+        >
+          {link.label(texts)}
+        </Button>
+      ))}
+    </ScreenPage>
   );
 }

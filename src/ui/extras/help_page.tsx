@@ -1,4 +1,5 @@
 // How to bind a lamp, how the main ring works and what its colours mean, what the settings do.
+import { ScreenPage } from '../common/screen_page';
 import AddIcon from '@mui/icons-material/Add';
 import CircleIcon from '@mui/icons-material/Circle';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
@@ -9,7 +10,6 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_context';
 import { useWh } from '../screen_size';
 import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
-import { NVAppBar } from './nv_app_bar';
 
 type Icon = typeof AddIcon;
 
@@ -76,31 +76,19 @@ export function HelpPage() {
   const space = (height: number) => <div style={{ height: wh(height), flex: 'none' }} />;
   const rows = (list: HelpRow[]) => list.map((row) => _buildRow(row, wh));
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NVAppBar />
-      <div
-        role="list"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {space(30)}
-        {rows(bindingRows(texts))}
-        {space(60)}
-        {_buildRow({ icon: PowerSettingsNewIcon, color: WHITE_70, text: texts.helpRingPress }, wh)}
-        {space(30)}
-        <p style={{ margin: `0 ${wh(40)}px 0 ${wh(20)}px`, fontSize: wh(16) }}>
-          {texts.helpRingColors}
-        </p>
-        {rows(colourRows(texts))}
-        {space(60)}
-        {rows(settingRows(texts))}
-        {space(60)}
-      </div>
-    </div>
+    <ScreenPage bodyRole="list">
+      {space(30)}
+      {rows(bindingRows(texts))}
+      {space(60)}
+      {_buildRow({ icon: PowerSettingsNewIcon, color: WHITE_70, text: texts.helpRingPress }, wh)}
+      {space(30)}
+      <p style={{ margin: `0 ${wh(40)}px 0 ${wh(20)}px`, fontSize: wh(16) }}>
+        {texts.helpRingColors}
+      </p>
+      {rows(colourRows(texts))}
+      {space(60)}
+      {rows(settingRows(texts))}
+      {space(60)}
+    </ScreenPage>
   );
 }

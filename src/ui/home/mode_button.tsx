@@ -1,7 +1,4 @@
 // The main ring (the mode button) of the item in view: its colours and icon tell the state; tap and long press act.
-import AddIcon from '@mui/icons-material/Add';
-import AutorenewIcon from '@mui/icons-material/Autorenew';
-import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import { useState } from 'react';
 import { Group } from '../../data/group';
 import { LampAnyDataEvent } from '../../data/lamp_data_events';
@@ -9,15 +6,10 @@ import { EventSubscription } from '../../state/event_central';
 import { CircularSlider } from '../common/circular_slider';
 import { useRebuild, useSubscriptions } from '../hooks/use_events';
 import { usePress } from '../hooks/use_press';
+import { MainButtonFace } from '../common/main_button_face';
 import { useWh } from '../screen_size';
 import type { MainListItem } from './main_list_item';
-import { buildStateList, stateOf, type RingIcon } from './mode_button_states';
-
-const ICONS: Record<RingIcon, typeof AddIcon> = {
-  plus: AddIcon,
-  refresh: AutorenewIcon,
-  power: PowerSettingsNewIcon,
-};
+import { buildStateList, stateOf } from './mode_button_states';
 
 /** Whether an event's lamp is the item or one of its group's lamps. */
 function concerns(item: MainListItem, id: string): boolean {
@@ -39,7 +31,6 @@ export function ModeButton({ item }: { item: MainListItem }) {
     () => stateOf(stateList, item).onTap(item),
     () => stateOf(stateList, item).onLongPress(item),
   );
-  const Icon = ICONS[state.icon.kind];
   return (
     <CircularSlider
       size={wh(250)}
@@ -58,24 +49,14 @@ export function ModeButton({ item }: { item: MainListItem }) {
       handleColor="transparent"
       ariaLabel="main ring"
     >
-      <div
-        role="button"
-        aria-label="main button"
-        data-state={`${state.icon.kind}:${state.ringColors.gradient.join('>')}`}
-        {...press}
-        style={{
-          width: wh(160),
-          height: wh(160),
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-          touchAction: 'manipulation',
-          userSelect: 'none',
-        }}
-      >
-        <Icon sx={{ fontSize: wh(100), color: state.icon.color ?? '#FFFFFF' }} />
-      </div>
+      <MainButtonFace
+        icon={state.icon.kind}
+        color={state.icon.color}
+        size={wh(160)}
+        iconSize={wh(100)}
+        press={press}
+        state={`${state.icon.kind}:${state.ringColors.gradient.join('>')}`}
+      />
     </CircularSlider>
   );
 }

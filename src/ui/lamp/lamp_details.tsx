@@ -1,9 +1,7 @@
 // The page of one lamp: its three settings on a circular slider, its main button, rename, battery
 // and software version.
-import AddIcon from '@mui/icons-material/Add';
-import AutorenewIcon from '@mui/icons-material/Autorenew';
+import { ScreenPage } from '../common/screen_page';
 import EditIcon from '@mui/icons-material/Edit';
-import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import { IconButton } from '@mui/material';
 import { useState } from 'react';
 import type { Lamp } from '../../data/lamp';
@@ -11,8 +9,8 @@ import { LampAnyDataEvent } from '../../data/lamp_data_events';
 import { EventSubscription } from '../../state/event_central';
 import { reportUnhandledError } from '../../state/unhandled_errors';
 import { CircularSlider } from '../common/circular_slider';
+import { MainButtonFace } from '../common/main_button_face';
 import { Picture, TintedPicture } from '../common/picture';
-import { NVAppBar } from '../extras/nv_app_bar';
 import { FormRename } from '../form/form_rename';
 import { useRebuild, useSubscriptions } from '../hooks/use_events';
 import { usePress } from '../hooks/use_press';
@@ -35,18 +33,11 @@ import {
   sliderUnit,
   stateOf,
   writeSetting,
-  type MainIcon,
 } from './lamp_details_rules';
 
 const START_ANGLE = 150;
 const SWEEP = 240;
 const MARKER_MAX = 100;
-
-const MAIN_ICONS: Record<MainIcon, typeof AddIcon> = {
-  plus: AddIcon,
-  reconnect: AutorenewIcon,
-  power: PowerSettingsNewIcon,
-};
 
 /** The selectors, left to right, with their pictures. */
 const SELECTORS: readonly { parameter: _Parameter; picture: string; label: string }[] = [
@@ -67,53 +58,45 @@ export function LampDetails({ lamp }: { lamp: Lamp }) {
   const rename = () => void navigator.showDialog(<FormRename item={lamp} />).then(rebuild);
   const version = lamp.data.softwareVersion;
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NVAppBar />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div style={{ position: 'relative', padding: `${wh(12)}px ${wh(16)}px` }}>
-          <Picture
-            name="circle-full.png"
-            fit="fill"
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-          />
-          <div
-            style={{
-              position: 'relative',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-            }}
-          >
-            <Picture name="picto-lampe.png" height={wh(40)} alt="lamp" />
-            <h1 style={{ margin: 0, fontSize: wh(30), fontWeight: 400 }}>{lamp.getName()}</h1>
-            <ParameterSlider key={parameter} lamp={lamp} parameter={parameter} />
-            <ParameterSelectors selected={parameter} onSelect={setParameter} />
-          </div>
+    <ScreenPage
+      bodyStyle={{
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ position: 'relative', padding: `${wh(12)}px ${wh(16)}px` }}>
+        <Picture
+          name="circle-full.png"
+          fit="fill"
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        />
+        <div
+          style={{
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <Picture name="picto-lampe.png" height={wh(40)} alt="lamp" />
+          <h1 style={{ margin: 0, fontSize: wh(30), fontWeight: 400 }}>{lamp.getName()}</h1>
+          <ParameterSlider key={parameter} lamp={lamp} parameter={parameter} />
+          <ParameterSelectors selected={parameter} onSelect={setParameter} />
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: wh(8) }}>
-          <MainButton lamp={lamp} />
-          <IconButton aria-label="rename" onClick={rename}>
-            <EditIcon sx={{ fontSize: wh(30) }} />
-          </IconButton>
-        </div>
-        <BatteryDisplay lamp={lamp} rotated={false} />
-        {version !== undefined && (
-          <p style={{ margin: `${wh(8)}px 0`, fontSize: wh(12), fontStyle: 'italic' }}>
-            Version: {version}
-          </p>
-        )}
       </div>
-    </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: wh(8) }}>
+        <MainButton lamp={lamp} />
+        <IconButton aria-label="rename" onClick={rename}>
+          <EditIcon sx={{ fontSize: wh(30) }} />
+        </IconButton>
+      </div>
+      <BatteryDisplay lamp={lamp} rotated={false} />
+      {version !== undefined && (
+        <p style={{ margin: `${wh(8)}px 0`, fontSize: wh(12), fontStyle: 'italic' }}>
+          Version: {version}
+        </p>
+      )}
+    </ScreenPage>
   );
 }
 
@@ -237,25 +220,14 @@ function MainButton({ lamp }: { lamp: Lamp }) {
     () => stateOf(stateList, lamp).onTap(lamp),
     () => stateOf(stateList, lamp).onLongPress(lamp),
   );
-  const Icon = MAIN_ICONS[state.icon.kind];
   return (
-    <div
-      role="button"
-      aria-label="main button"
-      data-state={`${state.icon.kind}:${state.icon.color ?? 'default'}`}
-      {...press}
-      style={{
-        width: wh(120),
-        height: wh(120),
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-      }}
-    >
-      <Icon sx={{ fontSize: wh(100), color: state.icon.color ?? '#FFFFFF' }} />
-    </div>
+    <MainButtonFace
+      icon={state.icon.kind}
+      color={state.icon.color}
+      size={wh(120)}
+      iconSize={wh(100)}
+      press={press}
+      state={`${state.icon.kind}:${state.icon.color ?? 'default'}`}
+    />
   );
 }

@@ -66,7 +66,7 @@ describe('main button states', () => {
       state: 'a bound lamp not connected',
       lamp: {},
       make: async () => appLamp(),
-      icon: { kind: 'reconnect', color: RED_ACCENT_100 },
+      icon: { kind: 'refresh', color: RED_ACCENT_100 },
     },
   ])('$state shows its icon, logs in on a tap, does nothing on a long press', async (c) => {
     radio = await setUpRadioTest({ lamps: [c.lamp] });
@@ -119,7 +119,7 @@ describe('main button states', () => {
     const lamp = await loggedIn();
     radio.virtual().dropLink();
     await wait(1000);
-    expect(stateOf(states, lamp).icon.kind).toBe('reconnect');
+    expect(stateOf(states, lamp).icon.kind).toBe('refresh');
     stateOf(states, lamp).onTap(lamp);
     await wait(10_000);
     expect(stateOf(states, lamp).icon).toEqual({ kind: 'power', color: undefined });

@@ -3,7 +3,7 @@
 import { roundHalfAwayFromZero } from '../../ble/gatt';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
-import { _setAuto, _toggleMode, GREEN, GREY } from '../home/mode_button_states';
+import { _setAuto, _toggleMode, GREEN, GREY, type RingIcon } from '../home/mode_button_states';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { AMBER_300 } from '../theme';
 
@@ -121,14 +121,12 @@ export function markerColour(lamp: Lamp): string {
   return luminosity > sensibility ? RED_ACCENT : GREEN;
 }
 
-export type MainIcon = 'plus' | 'reconnect' | 'power';
-
 export interface _MainButtonState {
   matches(lamp: Lamp): boolean;
   onTap(lamp: Lamp): void;
   onLongPress(lamp: Lamp): void;
   /** The central icon; an absent colour is the default one. */
-  icon: { kind: MainIcon; color: string | undefined };
+  icon: { kind: RingIcon; color: string | undefined };
 }
 
 export const RED_ACCENT_100 = '#FF8A80';
@@ -161,7 +159,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       matches: (lamp) => !lamp.isConnected(),
       onTap: connect,
       onLongPress: nothing,
-      icon: { kind: 'reconnect', color: RED_ACCENT_100 },
+      icon: { kind: 'refresh', color: RED_ACCENT_100 },
     },
     {
       matches: (lamp) => !lamp.isLoggedIn(),
