@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Group } from '../../data/group';
+import { Lamp } from '../../data/lamp';
+import { LampData, LampMode } from '../../data/lamp_data';
+import { LampConnectionState } from '../../ble/lamp_link';
+import { setUpTestPlatform } from '../../testing/test_platform';
+import { settle } from '../../testing/flush';
+import { dotColor } from '../simple_elements/navigation_display';
+import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import { chipBorderColor, lampRows } from './lamp_list';
+import { itemName, UNKNOWN_GROUP_NAME } from './main_list_widget';
+import { GREEN_ACCENT } from './mode_button_states';
+
+beforeEach(async () => {
+  await setUpTestPlatform();
+});
+
+const lamp = (id: string, name?: string, fields = {}) => Lamp.load(new LampData(id, name, fields));
+
+describe('lamp chips', () => {
+  it.each([
+    [3, [3]],
+    [4, [3, 3]],
+    [0, []],
+  ])('%i lamps make rows of %j shares', (count, rows) => {
+    const lamps = Array.from({ length: count }, (_, i) => lamp(`L${i}`));
+    const result = lampRows(lamps);
+    expect(result.map((row) => row.length)).toEqual(rows);
+    expect(result.flat().filter((l) => l !== undefined)).toEqual(lamps);
+  });
+
+  it.each([
+    [false, LampMode.on, DEEP_PURPLE_ACCENT_100],
+    [true, LampMode.off, '#181818'],
+    [true, LampMode.auto, AMBER_300],
+    [true, LampMode.on, '#FFFFFF'],
+    [true, undefined, '#FFFFFF'],
+  ])('connected %s, mode %s: border %s', (connected, mode, color) => {
+    const chip = lamp('L', 'Hall', { mode });
+    if (connected) chip.link.connectionState = LampConnectionState.connected;
+    expect(chipBorderColor(chip)).toBe(color);
+  });
+});
+
+describe('names and dots', () => {
+  it('names items by their record, with the fallbacks', async () => {
+    const group = await Group.create('');
+    await settle();
+    expect(itemName(group)).toBe(UNKNOWN_GROUP_NAME);
+    expect(itemName(lamp('A', ''))).toBe('Unknown Lamp');
+    expect(itemName(lamp('B', 'Hall'))).toBe('Hall');
+  });
+
+  it('colours a known item amber, a lamp in pairing state green, the others white', async () => {
+    const group = await Group.create('G');
+    const known = lamp('A', 'Hall', { password: '01' });
+    const pairing = lamp('B', 'New');
+    pairing.link._isPublic = true;
+    expect([dotColor(group), dotColor(known), dotColor(pairing), dotColor(lamp('C'))]).toEqual([
+      AMBER_300,
+      AMBER_300,
+      GREEN_ACCENT,
+      '#FFFFFF',
+    ]);
+  });
+});
