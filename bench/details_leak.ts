@@ -5,7 +5,7 @@ import { rounded, type Benchmark } from './bench_result';
 
 const CYCLES = 300;
 /** Cycles before the start is measured, once the engine has compiled the code they run. */
-const WARM_UP = 150;
+const WARM_UP = 300;
 const GARDEN = 'C4:07:3B:10:00:03';
 
 export const detailsLeakBenchmark: Benchmark = {
