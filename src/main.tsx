@@ -13,6 +13,7 @@ import { installPorts, port } from './platform/ports';
 import { radioKind } from './platform/radio_choice';
 import { seedDemoData, startDemoRadio } from './platform/web/demo';
 import { installWebPlatform } from './platform/web/install_web_platform';
+import { WebBluetoothClient } from './platform/web_bluetooth/web_bluetooth_client';
 import { scenarioFromLocation } from './platform/web/scenario_choice';
 import { setUnhandledErrorHandler } from './state/unhandled_errors';
 import { exposeDiagnostics } from './ui/render_stats';
@@ -33,7 +34,6 @@ async function deviceRadio(): Promise<BleClient> {
     const { CapacitorBleClient } = await import('./platform/capacitor/capacitor_ble_client');
     return CapacitorBleClient.start();
   }
-  const { WebBluetoothClient } = await import('./platform/web_bluetooth/web_bluetooth_client');
   return WebBluetoothClient.start();
 }
 
