@@ -2,6 +2,7 @@
 // initialisation, the adapter's enabled state and its notifications, and location services
 // where scanning needs them (Android before 12). The plugin's failure texts are passed on as
 // they are; UUIDs reach it in their 128-bit form.
+import { RadioStatus } from '../radio_status';
 import {
   BleClient as Plugin,
   ConnectionPriority as PluginPriority,
@@ -78,8 +79,7 @@ export function scanNeedsLocation(platform: string, userAgent: string): boolean 
 }
 
 export class CapacitorBleClient implements BleClient {
-  private current = BleStatus.unknown;
-  private readonly statusSinks = new Set<Sink<BleStatus>>();
+  private readonly radioStatus = new RadioStatus(BleStatus.unknown);
   private readonly hub = new LeScanHub();
   /** Who hears that a device's link went down (its notification streams). */
   private readonly linkLoss = new Map<string, Set<(message: string) => void>>();
@@ -112,15 +112,11 @@ export class CapacitorBleClient implements BleClient {
   }
 
   status(): BleStatus {
-    return this.current;
+    return this.radioStatus.get();
   }
 
   statusStream(): Stream<BleStatus> {
-    return new ProducerStream((sink) => {
-      sink.next(this.current);
-      this.statusSinks.add(sink);
-      return () => void this.statusSinks.delete(sink);
-    });
+    return this.radioStatus.stream();
   }
 
   scanForDevices(options: ScanOptions): Stream<DiscoveredDevice> {
@@ -266,17 +262,18 @@ export class CapacitorBleClient implements BleClient {
   }
 
   private setStatus(status: BleStatus): void {
-    if (status === this.current) return;
-    this.current = status;
-    for (const sink of this.statusSinks) sink.next(status);
+    this.radioStatus.set(status);
   }
 
   /** Why a scan cannot run now, or undefined; location is checked again, it has no event. */
   private async scanBlocker(requireLocation: boolean): Promise<string | undefined> {
-    if (this.current === BleStatus.ready || this.current === BleStatus.locationServicesDisabled) {
+    if (
+      this.radioStatus.get() === BleStatus.ready ||
+      this.radioStatus.get() === BleStatus.locationServicesDisabled
+    ) {
       await this.statusOfAdapter(true);
     }
-    const status = this.current;
+    const status = this.radioStatus.get();
     if (status === BleStatus.ready) return undefined;
     if (status === BleStatus.locationServicesDisabled && !requireLocation) return undefined;
     return `Bluetooth is not ready: ${status}`;

@@ -3,6 +3,7 @@
 // reports the advertising of those devices, and `chooseLamps()`, called from a user's click,
 // opens the chooser to add more. Status: whether the browser has an adapter at all.
 /// <reference types="web-bluetooth" />
+import { RadioStatus } from '../radio_status';
 import {
   BleOperationError,
   BleStatus,
@@ -48,13 +49,14 @@ export class WebBluetoothClient implements BleClient {
   readonly needsUserChoice = true;
   private readonly devices = new Map<string, BluetoothDevice>();
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
-  private readonly statusSinks = new Set<Sink<BleStatus>>();
   private readonly scans = new Map<Sink<DiscoveredDevice>, RunningScan>();
   private readonly watch = new AdvertisingWatch();
-  private current: BleStatus;
+  private readonly radioStatus: RadioStatus;
 
   private constructor(private readonly bluetooth: Bluetooth | undefined) {
-    this.current = bluetooth === undefined ? BleStatus.unsupported : BleStatus.unknown;
+    this.radioStatus = new RadioStatus(
+      bluetooth === undefined ? BleStatus.unsupported : BleStatus.unknown,
+    );
   }
 
   /** The client of this page's browser, once the browser has told whether it has an adapter. */
@@ -82,7 +84,8 @@ export class WebBluetoothClient implements BleClient {
    * the user closed the chooser without choosing.
    */
   async chooseLamps(): Promise<boolean> {
-    if (this.bluetooth === undefined) throw new BleOperationError(unavailableText(this.current));
+    if (this.bluetooth === undefined)
+      throw new BleOperationError(unavailableText(this.radioStatus.get()));
     let device: BluetoothDevice;
     try {
       device = await this.bluetooth.requestDevice(lampRequestOptions());
@@ -95,21 +98,17 @@ export class WebBluetoothClient implements BleClient {
   }
 
   status(): BleStatus {
-    return this.current;
+    return this.radioStatus.get();
   }
 
   statusStream(): Stream<BleStatus> {
-    return new ProducerStream((sink) => {
-      sink.next(this.current);
-      this.statusSinks.add(sink);
-      return () => void this.statusSinks.delete(sink);
-    });
+    return this.radioStatus.stream();
   }
 
   scanForDevices(options: ScanOptions): Stream<DiscoveredDevice> {
     return new ProducerStream((sink) => {
-      if (this.current !== BleStatus.ready) {
-        sink.error(new BleOperationError(unavailableText(this.current)));
+      if (this.radioStatus.get() !== BleStatus.ready) {
+        sink.error(new BleOperationError(unavailableText(this.radioStatus.get())));
         return;
       }
       const wanted = options.withServices.map(fullUuid);
@@ -227,9 +226,8 @@ export class WebBluetoothClient implements BleClient {
       available = false;
     }
     const status = available ? BleStatus.ready : BleStatus.poweredOff;
-    if (status === this.current) return;
-    this.current = status;
-    for (const sink of this.statusSinks) sink.next(status);
+    if (status === this.radioStatus.get()) return;
+    this.radioStatus.set(status);
     if (status !== BleStatus.ready) {
       const error = new BleOperationError(unavailableText(status));
       for (const sink of [...this.scans.keys()]) sink.error(error);
