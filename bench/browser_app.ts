@@ -1,5 +1,5 @@
 // The built app served locally and the system Chromium, for benchmarks in a real browser.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -54,4 +54,13 @@ export async function markTime(page: Page, name: string, timeoutMs = 60_000): Pr
     (mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? NaN,
     name,
   );
+}
+
+/** A phone-sized page with the app's render statistics and diagnostics switched on. */
+export async function statsPage(app: BrowserApp): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext({ viewport: { width: 384, height: 727 } });
+  await context.addInitScript(() => {
+    globalThis.norvaleRenderStats = {};
+  });
+  return { context, page: await context.newPage() };
 }

@@ -1,6 +1,6 @@
 // Opening and closing the lamp details screen 300 times: the heap after garbage collection against
 // its size at the start, and the event bus back to its starting number of subscriptions.
-import { startBrowserApp } from './browser_app';
+import { startBrowserApp, statsPage } from './browser_app';
 import { rounded, type Benchmark } from './bench_result';
 
 const CYCLES = 300;
@@ -13,11 +13,7 @@ export const detailsLeakBenchmark: Benchmark = {
   async run() {
     const app = await startBrowserApp();
     try {
-      const context = await app.browser.newContext({ viewport: { width: 384, height: 727 } });
-      await context.addInitScript(() => {
-        globalThis.norvaleRenderStats = {};
-      });
-      const page = await context.newPage();
+      const { context, page } = await statsPage(app);
       const cdp = await context.newCDPSession(page);
       await page.goto(app.baseUrl);
       await page.getByRole('button', { name: 'page 2' }).click();

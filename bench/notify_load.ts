@@ -1,6 +1,6 @@
 // Twenty connected lamps notifying their ambient light at 5 Hz for 20 s on the home page: the
 // longest main-thread task, and the renders per notification.
-import { startBrowserApp } from './browser_app';
+import { startBrowserApp, statsPage } from './browser_app';
 import { rounded, type Benchmark } from './bench_result';
 
 const LAMPS = 20;
@@ -12,11 +12,7 @@ export const notifyLoadBenchmark: Benchmark = {
   async run() {
     const app = await startBrowserApp();
     try {
-      const context = await app.browser.newContext({ viewport: { width: 384, height: 727 } });
-      await context.addInitScript(() => {
-        globalThis.norvaleRenderStats = {};
-      });
-      const page = await context.newPage();
+      const { page } = await statsPage(app);
       await page.goto(`${app.baseUrl}/?scenario=fleet&lamps=${LAMPS}&groups=1`);
       await page.waitForFunction(
         () =>
