@@ -79,7 +79,19 @@ async function showLampPage(app: AppPage, name: string): Promise<void> {
   const dots = app.page.getByRole('navigation', { name: 'pages' }).getByRole('button');
   for (let i = 0; i < (await dots.count()); i++) {
     await dots.nth(i).click();
-    if ((await currentHeading(app.page).innerText()) === name) return;
+    await until(
+      async () => (await dots.nth(i).getAttribute('aria-current')) === 'true',
+      'the page',
+    );
+    const heading = currentHeading(app.page);
+    if (
+      await until(async () => (await heading.innerText()) === name, name, 2000).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      return;
+    }
   }
   throw new Error(`No page for ${name}`);
 }
