@@ -8,7 +8,7 @@ import { GroupProvider } from './data/group_provider';
 import { LampProvider } from './data/lamp_provider';
 import { log } from './logger';
 import { AppLifecycleState } from './platform/lifecycle';
-import type { Permission } from './platform/permissions';
+import { RADIO_PERMISSIONS } from './platform/permissions';
 import { port } from './platform/ports';
 import { HomePage } from './ui/home/home';
 import { lookupAppLocalizations, resolveLanguage } from './ui/l10n/app_localizations';
@@ -20,17 +20,10 @@ import { createAppTheme } from './ui/theme';
 
 export const APP_TITLE = 'Norvale';
 
-const PERMISSIONS: readonly Permission[] = [
-  'bluetoothScan',
-  'bluetoothConnect',
-  'locationWhenInUse',
-  'location',
-];
-
 export async function _checkPermissions(): Promise<void> {
   if (!port('device').isAndroid()) return;
   log.STD.debug('Doing permissions');
-  for (const permission of PERMISSIONS) await port('permissions').request(permission);
+  for (const permission of RADIO_PERMISSIONS) await port('permissions').request(permission);
   log.STD.debug('Done doing permissions');
 }
 

@@ -75,7 +75,7 @@ function textField(row: LampRow, key: string): string | undefined {
 function integerField(row: LampRow, key: string): number | undefined {
   const value = row[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'bigint') return integerField({ [key]: Number(value) }, key);
+  if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`"${key}" is not an integer: ${typeof value}`);
   }

@@ -9,3 +9,11 @@ export interface Permissions {
   /** Asks the platform to switch the location service on (it asks the user); true when on. */
   requestLocationService(): Promise<boolean>;
 }
+
+/** What the radio needs, in the order they are asked for. */
+export const RADIO_PERMISSIONS: readonly Permission[] = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'locationWhenInUse',
+  'location',
+];

@@ -2,20 +2,13 @@
 import { bleHandler } from '../../ble/ble_handler';
 import { log } from '../../logger';
 import { BleStatus } from '../../platform/ble_client';
-import type { Permission } from '../../platform/permissions';
+import { RADIO_PERMISSIONS } from '../../platform/permissions';
 import { port } from '../../platform/ports';
 import { MainBanner, type BannerContext, type BannerSetter } from './main_banner';
 
-const PERMISSIONS: readonly Permission[] = [
-  'bluetoothScan',
-  'bluetoothConnect',
-  'locationWhenInUse',
-  'location',
-];
-
 /** Asks for each permission in turn; false as soon as one is refused. */
 async function requestPermissions(): Promise<boolean> {
-  for (const permission of PERMISSIONS) {
+  for (const permission of RADIO_PERMISSIONS) {
     if (!(await port('permissions').request(permission))) {
       log.STD.info('Permission request denied');
       return false;

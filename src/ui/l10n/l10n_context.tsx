@@ -1,6 +1,6 @@
 // The texts of the language chosen for this run, for every screen.
 import { createContext, useContext, type ReactNode } from 'react';
-import { AppLocalizationsEn, type AppLocalizations } from './app_localizations';
+import type { AppLocalizations } from './app_localizations';
 
 const L10nContext = createContext<AppLocalizations | undefined>(undefined);
 
@@ -20,5 +20,3 @@ export function useL10n(): AppLocalizations {
   if (texts === undefined) throw new Error('No AppLocalizations above this screen');
   return texts;
 }
-
-export { AppLocalizationsEn };
