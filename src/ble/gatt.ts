@@ -31,7 +31,8 @@ export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// Strict: malformed bytes fail, and a leading byte-order mark is kept as part of the text.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function invalidUse(): never {
   throw new Error('Invalid use of the characteristic');

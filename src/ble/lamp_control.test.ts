@@ -204,13 +204,13 @@ describe('notifications', () => {
   });
 
   it('switches the battery off and forgets its callbacks', async () => {
-    const lamp = await loggedIn();
+    const lamp = await loggedIn({ lamps: [{ batteryMv: 4000 }] });
     await finish(lamp.control.unsubscribeFromBatteryLevelNotify());
     expect(lamp.control.subscriptions.has(Gatt.batteryLevel as never)).toBe(false);
     expect(lamp.control.callbacks.has(Gatt.batteryLevel as never)).toBe(false);
     radio.virtual().drainBattery(100);
     await finish(new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(lamp.data.batteryLevel).toBeUndefined();
+    expect(lamp.data.batteryLevel).toBe(4000);
   });
 
   it('stores a notified mode and threshold-scale light', async () => {
@@ -231,7 +231,7 @@ describe('notifications', () => {
     });
     radio.virtual().pressButton();
     await finish(new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(lamp.data.mode).toBeUndefined();
+    expect(lamp.data.mode).toBe(LampMode.off);
     expect(radio.platform.logs.messages('BLE_CONTROL', 'warning')).toEqual([
       '[00:01:Hall    ] mode value refused',
     ]);

@@ -8,6 +8,7 @@ import { isLampVersionAtLeast } from '../utils';
 import { _BleActionsQueue } from './actions_queue';
 import { bleHandler } from './ble_handler';
 import { Gatt, type Bytes, type GattCharac } from './gatt';
+import { cleanRadioName } from './radio_name';
 
 export const BATTERY_THRESHOLD = 3500;
 export const TRANSITION_DURATION = 1500;
@@ -117,8 +118,8 @@ export class BleLampControl {
       }
       text = Gatt.fromCharString(bytes);
     }
-    if (text === '') return this.lamp.data.name;
-    const name = text.split('\u0000')[0] ?? '';
+    const name = cleanRadioName(text.split('\u0000')[0] ?? '');
+    if (name === '') return this.lamp.data.name;
     this.lamp.data.name = name;
     return name;
   };
@@ -202,6 +203,35 @@ export class BleLampControl {
 
   writeMode(mode: LampMode): Promise<LampMode | undefined> {
     return this._receiveMode(this._writeCharacteristic(Gatt.mode, LampModeValue.value(mode)));
+  }
+
+  readMode(): Promise<LampMode | undefined> {
+    return this._receiveMode(this._readCharacteristic(Gatt.mode));
+  }
+
+  readBatteryLevel(): Promise<number | undefined> {
+    return this._receiveBatteryLevel(this._readCharacteristic(Gatt.batteryLevel));
+  }
+
+  readLuminosity(): Promise<number | undefined> {
+    return this._receiveLuminosity(this._readCharacteristic(Gatt.luminosityMeasure));
+  }
+
+  /**
+   * Reads once the values the lamp otherwise only notifies on a change, so that they are known
+   * from the log-in on. A value the lamp reports wrongly is logged and left as it was.
+   */
+  async readNotifiedValues(): Promise<void> {
+    const results = await Promise.allSettled([
+      this.readMode(),
+      this.readBatteryLevel(),
+      this.readLuminosity(),
+    ]);
+    for (const result of results) {
+      if (result.status === 'rejected') {
+        log.BLE_CONTROL.warning(`${this.prefix} notified value refused`, result.reason);
+      }
+    }
   }
 
   readSoftwareVersion(): Promise<string | undefined> {

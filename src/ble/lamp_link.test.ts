@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LampMode } from '../data/lamp_data';
 import { vi } from 'vitest';
+import { LampMode } from '../data/lamp_data';
 import { recordEvents } from '../testing/events';
 import { settle } from '../testing/flush';
 import {
@@ -27,12 +27,20 @@ const prefix = '[00:01:Hall    ]';
 
 describe('log-in of a bound lamp', () => {
   it('connects after a scan, writes the password, reads everything and switches notifications on', async () => {
-    radio = await setUpRadioTest({ lamps: [{ mode: 1, settings: { lightIntensity: 70 } }] });
+    radio = await setUpRadioTest({
+      lamps: [{ mode: 1, settings: { lightIntensity: 70 }, batteryMv: 3900, ambientLight: 25 }],
+    });
     const lamp = appLamp();
     expect(await finish(lamp.connect())).toBe(true);
     expect(lamp.isConnected()).toBe(true);
     expect(lamp.isLoggedIn()).toBe(true);
-    expect([lamp.data.intensity, lamp.data.mode]).toEqual([70, undefined]);
+    // The values the lamp only notifies on a change are read once, without any notification.
+    expect([
+      lamp.data.intensity,
+      lamp.data.mode,
+      lamp.data.batteryLevel,
+      lamp.data.luminosity,
+    ]).toEqual([70, LampMode.auto, 3900, 25]);
     expect(lamp.data.softwareVersion).toBe('1.4.11-qzr');
     expect(lamp.control.subscriptions.size).toBe(3);
     expect(linkLog()).toEqual(

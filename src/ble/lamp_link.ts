@@ -14,6 +14,7 @@ import { Completer, errorText, TimeoutError, waitAtMost, withTimeout } from './a
 import { ConnectionEvent } from './ble_events';
 import { bleHandler } from './ble_handler';
 import { Gatt, sameUuid } from './gatt';
+import { cleanRadioName } from './radio_name';
 import { bleScanner } from './scanner';
 
 export enum LampConnectionState {
@@ -68,6 +69,8 @@ export class BleLampLink {
   _loggedIn = false;
   _loginable = true;
   _loggedInCache = false;
+  private runningLogin: { answer: Promise<boolean>; disconnectionsBefore: number } | undefined;
+  private disconnectionRequests = 0;
 
   constructor(readonly lamp: Lamp) {}
 
@@ -229,9 +232,12 @@ export class BleLampLink {
         `${this.prefix} Connection failed: ${update.failure?.message ?? 'null'}`,
       );
       if (tryPrescan && this._connectionWanted) {
+        const lostLoggedIn = this._loggedIn && this._connectionChange === undefined;
         this._connection = undefined;
         this.linkEnded();
         await this._prescanConnection();
+        // A logged-in link lost and connected again is logged in again, as it was wanted.
+        if (lostLoggedIn && this.isConnected && this._connectionWanted) void this.login();
       } else {
         await this._cancelConnection();
       }
@@ -239,9 +245,10 @@ export class BleLampLink {
     attempt.complete();
   }
 
-  /** The log-in and the notifications of a connection end with it. */
+  /** The log-in, its cached answer and the notifications of a connection end with it. */
   private linkEnded(): void {
     this._loggedIn = false;
+    this._loggedInCache = false;
     this.lamp.control.forgetNotifications();
   }
 
@@ -293,6 +300,7 @@ export class BleLampLink {
 
   async disconnect(): Promise<boolean> {
     this._connectionWanted = false;
+    this.disconnectionRequests++;
     try {
       if (this._connectionChange !== undefined) await this._connectionChange.future;
       if (this._connectionWanted) return false;
@@ -321,7 +329,7 @@ export class BleLampLink {
   parseAdvertising(device: DiscoveredDevice): boolean {
     const payload = device.manufacturerData.subarray(3);
     if (payload.length === 0) {
-      this.lamp.data.name = device.name;
+      this.lamp.data.name = cleanRadioName(device.name);
       return false;
     }
     const flags = payload[0] as number;
@@ -329,15 +337,40 @@ export class BleLampLink {
     const type = flags & 0x7f;
     if (type === 3) {
       if (payload.length < 4) return false;
-      this.lamp.data.address = Array.from(payload.subarray(4), (b) => b.toString(16)).join(':');
+      const address = payload.subarray(4);
+      // A payload without address bytes says nothing of the address.
+      if (address.length > 0) {
+        this.lamp.data.address = Array.from(address, (b) => b.toString(16)).join(':');
+      }
       return true;
     }
     if (type === 4) return payload.length >= 6;
     return false;
   }
 
+  /**
+   * Logs in, connecting first. A log-in asked for while another runs answers that one's result,
+   * unless a disconnection was asked for in between: then it logs in afresh once that one ends.
+   */
   async login(): Promise<boolean> {
     if (this._loggedIn) return true;
+    const running = this.runningLogin;
+    if (running === undefined) return this.startLogin();
+    this._connectionWanted = true;
+    const superseded = running.disconnectionsBefore !== this.disconnectionRequests;
+    const answer = await running.answer;
+    return answer || !superseded ? answer : this.login();
+  }
+
+  private startLogin(): Promise<boolean> {
+    const answer = this.logInOnce().finally(() => {
+      if (this.runningLogin?.answer === answer) this.runningLogin = undefined;
+    });
+    this.runningLogin = { answer, disconnectionsBefore: this.disconnectionRequests };
+    return answer;
+  }
+
+  private async logInOnce(): Promise<boolean> {
     try {
       if (!(await this._connect())) throw new Error('connection failed');
       if (!this._connectionWanted) throw new Error('login canceled');
@@ -373,6 +406,9 @@ export class BleLampLink {
         ])
       ).find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure !== undefined) throw failure.reason;
+      await control.readNotifiedValues();
+      // The link went down and came back meanwhile: what was read went nowhere.
+      if (!this._loggedIn) throw new Error('the connection was lost while logging in');
       this._completeConnectionChange();
       return true;
     } catch (error) {
@@ -395,8 +431,9 @@ export class BleLampLink {
   async _readPassword(): Promise<Uint8Array | undefined> {
     log.BLE_LINK.debug(`${this.prefix} Reading password`);
     try {
-      const bytes = await bleHandler().readCharacteristic(
-        Gatt.authInput.getCharacteristic(this.id),
+      const bytes = await withTimeout(
+        bleHandler().readCharacteristic(Gatt.authInput.getCharacteristic(this.id)),
+        AUTH_TIMEOUT_MS,
       );
       if (bytes.every((b) => b === 0)) return undefined;
       log.BLE_LINK.debug(`${this.prefix} Saving new password`);

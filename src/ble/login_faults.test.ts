@@ -111,7 +111,7 @@ const CASES: Case[] = [
     ],
     [
       `link drops at the ${characteristic} read`,
-      true,
+      false,
       { kind: 'read', characteristic, effect: { type: 'dropLink' } },
     ],
   ]),

@@ -74,7 +74,7 @@ describe('lists of the group details', () => {
 
 describe('frames of the lamp cards', () => {
   it.each([
-    { state: 'connected, mode not read yet', mode: undefined, colour: '#FFFFFF' },
+    { state: 'connected, mode unreadable', mode: undefined, colour: '#FFFFFF' },
     { state: 'connected, off', mode: LampMode.off, colour: '#181818' },
     { state: 'connected, auto', mode: LampMode.auto, colour: AMBER_300 },
     { state: 'connected, on', mode: LampMode.on, colour: '#FFFFFF' },
@@ -83,6 +83,13 @@ describe('frames of the lamp cards', () => {
     radio = await setUpRadioTest();
     const lamp = appLamp();
     expect(chipBorderColor(lamp)).toBe(DEEP_PURPLE_ACCENT_100);
+    if (mode === undefined) {
+      radio.client.faults.inject({
+        kind: 'read',
+        characteristic: 'mode',
+        effect: { type: 'value', bytes: [] },
+      });
+    }
     expect(await finish(lamp.connect())).toBe(true);
     if (mode !== undefined) await finish(lamp.control.writeMode(mode));
     expect(chipBorderColor(lamp)).toBe(colour);
