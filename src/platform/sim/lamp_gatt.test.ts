@@ -375,18 +375,43 @@ describe('notifications', () => {
 });
 
 describe('MTU and connection priority', () => {
+  it('starts every Android link at the ATT minimum of 23', async () => {
+    const { client, lamp } = bench({ maxMtu: 517 });
+    await connect(client);
+    expect(lamp.snapshot().link?.mtu).toBe(23);
+  });
+
   it.each([
-    [247, undefined, 247],
-    [517, undefined, 247],
-    [185, undefined, 185],
+    [247, 247, 247],
+    [517, 247, 247],
+    [185, 247, 185],
     [247, 250, 247],
     [300, 250, 250],
-    [247, 0, 0],
-  ])('asking %i of a lamp whose maximum is %s agrees on %i', async (requested, maxMtu, agreed) => {
-    const { client, lamp } = bench(maxMtu === undefined ? {} : { maxMtu });
+    [247, 23, 23],
+    [20, 247, 23],
+    [0, 247, 23],
+  ])('asking %i of a lamp whose maximum is %i agrees on %i', async (requested, maxMtu, agreed) => {
+    const { client, lamp } = bench({ maxMtu });
     await connect(client);
     expect(await settle(client.requestMtu(LAMP_ID, requested))).toBe(agreed);
     expect(lamp.snapshot().link?.mtu).toBe(agreed);
+  });
+
+  it.each([
+    [247, 185],
+    [185, 185],
+    [100, 100],
+    [23, 23],
+  ])('on iOS, a lamp whose maximum is %i gets an MTU of %i at connection', async (maxMtu, mtu) => {
+    const { client, lamp } = bench({ maxMtu }, { platform: 'ios' });
+    await connect(client);
+    expect(lamp.snapshot().link?.mtu).toBe(mtu);
+  });
+
+  it.each([0, 22, 518, 247.5])('refuses a lamp whose maximum MTU is %s', (maxMtu) => {
+    expect(() => bench({ maxMtu })).toThrow(
+      `Lamp ${LAMP_ID}: maxMtu must be an integer from 23 to 517 (the ATT range), got ${maxMtu}`,
+    );
   });
 
   it('records the connection priority', async () => {

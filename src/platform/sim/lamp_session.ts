@@ -4,7 +4,11 @@ import type { ConnectionPriority } from '../ble_client';
 import type { LinkLoss } from './failure_texts';
 import type { CharacteristicName } from './lamp_profile';
 
-const DEFAULT_ATT_MTU = 23;
+/** The ATT MTU range; every link starts at the minimum. */
+export const ATT_MIN_MTU = 23;
+export const ATT_MAX_MTU = 517;
+/** A write carries at most MTU − 3 bytes of value in one packet (after the ATT opcode and handle). */
+export const ATT_WRITE_HEADER = 3;
 
 export type NotificationListener = (value: Uint8Array) => void;
 
@@ -17,7 +21,7 @@ export interface LinkInfo {
 
 export class LampSession {
   loggedIn = false;
-  mtu = DEFAULT_ATT_MTU;
+  mtu = ATT_MIN_MTU;
   connectionPriority: ConnectionPriority | undefined = undefined;
   debugReply: Uint8Array = new Uint8Array(0);
   readonly notifications = new Map<CharacteristicName, Set<NotificationListener>>();

@@ -17,6 +17,7 @@ import {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** The payload of a packet at the MTU of 247 the app asks for on Android. */
 const PAYLOAD = 244;
 const IMAGE = encodeGbl({
   version: { major: 1, minor: 4, patch: 12 },
@@ -30,11 +31,17 @@ function damaged(): Uint8Array {
   return image;
 }
 
-/** Sends the image in payload-sized writes; stops at the first failure. */
+/** The most bytes one packet of the lamp's link carries: MTU − 3. */
+function payloadOf(client: SimulatedBleClient): number {
+  return (client.lamp(LAMP_ID).snapshot().link?.mtu ?? 0) - 3;
+}
+
+/** Sends the image in writes of one full packet each; stops at the first failure. */
 async function upload(client: SimulatedBleClient, image: Uint8Array): Promise<void> {
+  const payload = payloadOf(client);
   await write(client, 'otaControl', [0x00]);
-  for (let offset = 0; offset < image.length; offset += PAYLOAD) {
-    await write(client, 'otaData', image.subarray(offset, offset + PAYLOAD));
+  for (let offset = 0; offset < image.length; offset += payload) {
+    await write(client, 'otaData', image.subarray(offset, offset + payload));
   }
 }
 
@@ -120,6 +127,7 @@ describe('updating in the loader', () => {
       { platform },
     );
     const updates = await connect(b.client);
+    if (platform === 'android') await settle(b.client.requestMtu(LAMP_ID, 247));
     return { ...b, updates };
   }
 
@@ -226,8 +234,30 @@ describe('updating in the loader', () => {
     expect(lamp.snapshot().firmware).toBe('loader');
   });
 
-  it('accepts otaData writes of any size up to 512 bytes', async () => {
-    const { client, lamp } = await inLoader();
+  it.each([
+    ['android', 'at the starting MTU', undefined, 247, 23],
+    ['android', 'after an MTU request', 247, 247, 247],
+    ['ios', 'at the MTU the system agreed', undefined, 247, 185],
+    ['ios', 'with a lamp whose largest MTU is 100', undefined, 100, 100],
+  ] as const)(
+    'on %s %s, takes otaData writes of one packet (MTU − 3 bytes), not one byte more',
+    async (platform, _case, requestedMtu, maxMtu, mtu) => {
+      const { client } = bench({ updateMode: true, maxMtu }, { platform });
+      await connect(client);
+      if (requestedMtu !== undefined) await settle(client.requestMtu(LAMP_ID, requestedMtu));
+      expect(client.lamp(LAMP_ID).snapshot().link?.mtu).toBe(mtu);
+      await write(client, 'otaControl', [0x00]);
+      await write(client, 'otaData', IMAGE.subarray(0, mtu - 3));
+      await expect(write(client, 'otaData', IMAGE.subarray(0, mtu - 2))).rejects.toThrow(
+        `Write to otaData refused: ${mtu - 2} bytes do not fit one packet at MTU ${mtu} (${mtu - 3} at most); the loader does not support prepared writes (ATT error 0x06, request not supported)`,
+      );
+    },
+  );
+
+  it('at the largest MTU, takes otaData writes of any size up to 512 bytes', async () => {
+    const { client, lamp } = bench({ updateMode: true, maxMtu: 517 });
+    await connect(client);
+    await settle(client.requestMtu(LAMP_ID, 517));
     await write(client, 'otaControl', [0x00]);
     await expect(write(client, 'otaData', IMAGE.subarray(0, 513))).rejects.toThrow(
       'ATT error 0x0D',

@@ -141,6 +141,9 @@ describe('parseScenario', () => {
     ],
     ['an unknown setting', withLamp({ settings: { colour: 1 } }), 'lamps[0].settings.colour'],
     ['a payload type 5', withLamp({ payloadType: 5 }), 'lamps[0].payloadType'],
+    ['a maxMtu of 0', withLamp({ maxMtu: 0 }), 'lamps[0].maxMtu'],
+    ['a maxMtu under the ATT minimum', withLamp({ maxMtu: 22 }), 'lamps[0].maxMtu'],
+    ['a maxMtu over the ATT maximum', withLamp({ maxMtu: 518 }), 'lamps[0].maxMtu'],
     ['a fractional battery level', withLamp({ batteryMv: 4100.5 }), 'lamps[0].batteryMv'],
     ['a text for a flag', withLamp({ pairing: 'yes' }), 'lamps[0].pairing'],
     ['an empty version', withLamp({ versions: { software: '' } }), 'lamps[0].versions.software'],
@@ -155,5 +158,11 @@ describe('parseScenario', () => {
     expect(error).toBeInstanceOf(ScenarioError);
     expect((error as ScenarioError).field).toBe(field);
     expect((error as Error).message).toContain(`"${field}"`);
+  });
+
+  it('words a maxMtu outside the ATT range', () => {
+    expect(() => parseScenario(withLamp({ maxMtu: 0 }))).toThrow(
+      'Scenario field "lamps[0].maxMtu": expected an integer from 23 to 517, got 0',
+    );
   });
 });

@@ -3,6 +3,7 @@
 import { BleStatus } from '../ble_client';
 import type { PayloadType } from './advertising';
 import { bytesFromHex, utf8 } from './lamp_codecs';
+import { ATT_MAX_MTU, ATT_MIN_MTU } from './lamp_session';
 import { LATENCY_KINDS, type LatencyTable } from './latency';
 import { NAME_CAPACITY } from './name_commands';
 import {
@@ -225,7 +226,7 @@ const lamp: Reader<VirtualLampOptions> = (value, path) => {
       inRange: f.optional('inRange', bool),
       powered: f.optional('powered', bool),
       advertisingIntervalMs: f.optional('advertisingIntervalMs', integer(1, 60000)),
-      maxMtu: f.optional('maxMtu', integer(0, 517)),
+      maxMtu: f.optional('maxMtu', integer(ATT_MIN_MTU, ATT_MAX_MTU)),
       payloadType: f.optional('payloadType', oneOf<PayloadType>([3, 4])),
       updateMode: f.optional('updateMode', bool),
       rebootMs: f.optional('rebootMs', integer(0, 60000)),

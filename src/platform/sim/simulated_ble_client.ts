@@ -47,6 +47,9 @@ export interface SimulatedBleClientOptions {
   lamps?: readonly VirtualLamp[];
 }
 
+/** The MTU iOS asks for by itself at every connection; apps cannot request one. */
+const IOS_REQUESTED_MTU = 185;
+
 /** Services the phone's system keeps to itself on iOS. */
 const IOS_HIDDEN_SERVICES: readonly string[] = [SERVICE.genericAccess];
 
@@ -301,8 +304,7 @@ export class SimulatedBleClient implements BleClient {
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
     if (this.platform !== 'android') throw new BleOperationError(androidOnlyText('requestMtu'));
     const { link } = await this.operation('mtu', deviceId);
-    link.session.mtu = Math.min(mtu, link.lamp.maxMtu);
-    return link.session.mtu;
+    return link.lamp.exchangeMtu(link.session, mtu);
   }
 
   async requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void> {
@@ -328,6 +330,7 @@ export class SimulatedBleClient implements BleClient {
           lamp,
           lamp.connect((loss) => this.breakLink(link, linkLossText(loss, this.platform, lamp.id))),
         );
+        if (this.platform === 'ios') lamp.exchangeMtu(link.session, IOS_REQUESTED_MTU);
         this.links.set(lamp.id, link);
         return link;
       },

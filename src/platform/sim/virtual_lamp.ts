@@ -13,7 +13,14 @@ import {
 } from './lamp_gatt';
 import type { CharacteristicName } from './lamp_profile';
 import { LampRefusal } from './lamp_refusal';
-import { LampSession, type LinkInfo, type NotificationListener } from './lamp_session';
+import {
+  ATT_MAX_MTU,
+  ATT_MIN_MTU,
+  ATT_WRITE_HEADER,
+  LampSession,
+  type LinkInfo,
+  type NotificationListener,
+} from './lamp_session';
 import { ImageReceiver, OTA_CONTROL } from './loader';
 import { fitName, nameReply, parseNameCommand } from './name_commands';
 import { after } from './sim_clock';
@@ -124,6 +131,18 @@ export interface LampSnapshot {
 
 type Operation = 'read' | 'write' | 'notify';
 
+/**
+ * The loader takes one packet per write: a value longer than MTU − 3 bytes goes as a prepared
+ * (long) write, which it answers with Request Not Supported.
+ */
+function refuseLongWrite(mtu: number, length: number): void {
+  const packetCapacity = mtu - ATT_WRITE_HEADER;
+  if (length <= packetCapacity) return;
+  throw new LampRefusal(
+    `Write to otaData refused: ${length} bytes do not fit one packet at MTU ${mtu} (${packetCapacity} at most); the loader does not support prepared writes (ATT error 0x06, request not supported)`,
+  );
+}
+
 export class VirtualLamp {
   readonly id: string;
   readonly address: readonly number[];
@@ -176,6 +195,11 @@ export class VirtualLamp {
     this.powered = options.powered ?? d.powered;
     this.advertisingIntervalMs = options.advertisingIntervalMs ?? d.advertisingIntervalMs;
     this.maxMtu = options.maxMtu ?? d.maxMtu;
+    if (!Number.isInteger(this.maxMtu) || this.maxMtu < ATT_MIN_MTU || this.maxMtu > ATT_MAX_MTU) {
+      throw new Error(
+        `Lamp ${this.id}: maxMtu must be an integer from ${ATT_MIN_MTU} to ${ATT_MAX_MTU} (the ATT range), got ${this.maxMtu}`,
+      );
+    }
     this.payloadType = options.payloadType ?? d.payloadType;
     this.firmware = options.updateMode === true ? 'loader' : 'application';
     this.rebootMs = options.rebootMs ?? d.rebootMs;
@@ -301,6 +325,12 @@ export class VirtualLamp {
     this.changed();
   }
 
+  /** The ATT MTU exchange: the link takes the smaller MTU of the two sides, at least the minimum. */
+  exchangeMtu(session: LampSession, clientMtu: number): number {
+    session.mtu = Math.max(ATT_MIN_MTU, Math.min(clientMtu, this.maxMtu));
+    return session.mtu;
+  }
+
   services(): readonly ServiceDef[] {
     return gattOf(this.firmware);
   }
@@ -384,6 +414,7 @@ export class VirtualLamp {
       case 'otaControl':
         return this.otaControl(value[0] ?? 0);
       case 'otaData':
+        refuseLongWrite(session.mtu, value.length);
         this.receiver.append(value);
         break;
       default:
