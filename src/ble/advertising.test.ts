@@ -24,6 +24,7 @@ describe('advertising payload', () => {
     ['not public, type 4', [0xff, 0xff, 0xa2, 0x04, 1, 2, 0, 5, 6], true, false, 'old'],
     ['too short', [0xff, 0xff, 0xa2, 0x03, 1], false, false, 'old'],
     ['type 4 too short', [0xff, 0xff, 0xa2, 0x84, 1, 2, 0, 5], false, true, 'old'],
+    ['type 3 without address bytes', [0xff, 0xff, 0xa2, 0x03, 1, 2, 0], true, false, 'old'],
   ])('%s: answers %s, public %s, address %s', (_, bytes, answer, isPublic, address) => {
     expect(lamp.link.parseAdvertising(device(bytes))).toBe(answer);
     expect(lamp.isPublic()).toBe(isPublic);
@@ -34,6 +35,11 @@ describe('advertising payload', () => {
   it('takes the advertised name from a bare prefix', () => {
     expect(lamp.link.parseAdvertising(device([0xff, 0xff, 0xa2], 'Porch'))).toBe(false);
     expect(lamp.data.name).toBe('Porch');
+  });
+
+  it('cleans an advertised name before storing it', () => {
+    lamp.link.parseAdvertising(device([0xff, 0xff, 0xa2], '\u202eKitchen\u0007 lamp'));
+    expect(lamp.data.name).toBe('Kitchen lamp');
   });
 
   it('never fails on arbitrary payloads', () => {

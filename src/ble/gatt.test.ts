@@ -117,6 +117,10 @@ describe('codecs', () => {
     expect(() => Gatt.name.decoder([0xc3, 0x28])).toThrow();
   });
 
+  it('keeps a leading byte-order mark in a decoded text', () => {
+    expect(Gatt.swVersion.decoder([0xef, 0xbb, 0xbf, 0x31, 0x2e, 0x34])).toBe('\ufeff1.4');
+  });
+
   it('refuses the generic codecs of the authentication characteristics', () => {
     expect(() => Gatt.authStatus.decoder([1])).toThrow('Invalid use of the characteristic');
     expect(() => Gatt.authInput.encoder('x')).toThrow('Invalid use of the characteristic');

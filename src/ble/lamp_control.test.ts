@@ -131,6 +131,9 @@ describe('name', () => {
     [[0xff, 0x04, 0x06, 0, 0x48], 'Old'],
     [[], 'Old'],
     [[0xff, 0x04, 0x05, 0xc3, 0xa9, 0], 'é'],
+    [[0xff, 0x04, 0x06, 0x07, 0x48, 0x69, 0x0a, 0], 'Hi'],
+    [[0xff, 0x04, 0x06, 0xe2, 0x80, 0xae, 0, 0], 'Old'],
+    ['\u202eevil'.padEnd(40, 'x'), 'evil'.padEnd(29, 'x')],
   ])('receives the reply %j as %j', async (reply, name) => {
     radio = await setUpRadioTest();
     const lamp = appLamp({ name: 'Old' });

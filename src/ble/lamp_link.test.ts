@@ -271,3 +271,83 @@ describe('notifications', () => {
     );
   });
 });
+
+describe('no stale log-in', () => {
+  const wait = (ms: number) => finish(new Promise((resolve) => setTimeout(resolve, ms)));
+  const count = (name: string) => radio.traffic.sequence().filter((t) => t === name).length;
+
+  it('reconnects a lost direct link, sends nothing until logged in again, then logs in again', async () => {
+    radio = await setUpRadioTest();
+    const lamp = appLamp();
+    const scan = bleScanner.scan();
+    await wait(500);
+    expect(await finish(lamp.connect())).toBe(true);
+    radio.client.faults.inject({
+      kind: 'read',
+      characteristic: 'lightIntensity',
+      effect: { type: 'dropLink' },
+    });
+    // Holds the new connection's password exchange, to look at the link before it.
+    radio.client.faults.inject({
+      kind: 'read',
+      characteristic: 'authInput',
+      effect: { type: 'latency', ms: 1000 },
+    });
+    const read = lamp.control.readLightIntensity();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(lamp.isConnected()).toBe(false);
+    expect(lamp.isLoggedIn()).toBe(false);
+    for (let i = 0; i < 1000 && !lamp.isConnected(); i++) await vi.advanceTimersByTimeAsync(5);
+    expect(lamp.isConnected()).toBe(true);
+    expect(lamp.isLoggedIn()).toBe(false);
+    radio.traffic.clear();
+    const write = lamp.control.writeLightIntensity(80);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(radio.traffic.sequence()).toEqual(['read authInput']);
+    expect(await finish(write)).toBe(100);
+    expect(await finish(read)).toBe(100);
+    await wait(3000);
+    expect(lamp.isLoggedIn()).toBe(true);
+    expect(count('write authInput')).toBe(1);
+    expect(radio.virtual().snapshot().link?.notifying).toHaveLength(3);
+    await finish(scan);
+  });
+
+  it.each([
+    ['together', 0],
+    ['the second while the first is connected', 400],
+  ])(
+    'answers log-ins started %s with one password exchange and one full read',
+    async (_, gapMs) => {
+      radio = await setUpRadioTest();
+      const lamp = appLamp();
+      const first = lamp.connect();
+      await vi.advanceTimersByTimeAsync(gapMs);
+      const second = lamp.connect();
+      expect(await finish(Promise.all([first, second]))).toEqual([true, true]);
+      expect(count('read authInput')).toBe(1);
+      expect(count('write authInput')).toBe(1);
+      expect(count('read swVersion')).toBe(1);
+      expect(count('subscribe mode')).toBe(1);
+    },
+  );
+
+  it('logs in afresh when a disconnection came between two log-ins', async () => {
+    radio = await setUpRadioTest();
+    const lamp = appLamp();
+    const first = lamp.connect();
+    const disconnect = lamp.disconnect();
+    const second = lamp.connect();
+    const answers = await finish(Promise.all([first, disconnect, second]));
+    expect(answers[2]).toBe(true);
+    expect(lamp.isLoggedIn()).toBe(true);
+    expect(count('write authInput')).toBe(1);
+  });
+
+  it('shares a refused password between two log-ins: one exchange, both false', async () => {
+    radio = await setUpRadioTest();
+    const lamp = appLamp({ password: Uint8Array.of(1, 2, 3) });
+    expect(await finish(Promise.all([lamp.connect(), lamp.connect()]))).toEqual([false, false]);
+    expect(count('write authInput')).toBe(1);
+  });
+});

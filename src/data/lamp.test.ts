@@ -45,6 +45,12 @@ describe('registry', () => {
     ]);
   });
 
+  it('stores the advertised name of a new lamp cleaned and cut to what a lamp holds', async () => {
+    Lamp.discover([device('A', `\u202e${'Ω'.repeat(20)}\u0000`)]);
+    await settle();
+    expect(rows('SELECT name FROM nlamp')).toEqual([{ name: 'Ω'.repeat(14) }]);
+  });
+
   it('does not load a lamp twice from the same table', async () => {
     Lamp.discover([device('A')]);
     await settle();

@@ -1,6 +1,7 @@
 // One lamp with its record, radio link and radio control; the process-wide registry of lamps.
 import { BleLampControl } from '../ble/lamp_control';
 import { BleLampLink, LampConnectionState } from '../ble/lamp_link';
+import { cleanRadioName } from '../ble/radio_name';
 import type { DiscoveredDevice } from '../platform/ble_client';
 import { AddedLampEvent, RemovedLampEvent, ReorderLampEvent } from '../state/events';
 import { MainListItem } from '../ui/home/main_list_item';
@@ -59,7 +60,7 @@ export class Lamp extends MainListItem {
     if (device === undefined) throw new Error('No discovered device');
     const known = registry.get(device.id);
     if (known !== undefined) return known;
-    const data = new LampData(device.id, device.name);
+    const data = new LampData(device.id, cleanRadioName(device.name));
     startUnawaited(data.init());
     const lamp = Lamp.register(data);
     new AddedLampEvent().process();
