@@ -303,6 +303,29 @@ describe('MTU and priority faults', () => {
   });
 });
 
+describe('agreed MTU faults', () => {
+  it.each([3, 0, 517])(
+    'agreedMtu %i: the request answers it, the link keeps what the lamp agreed',
+    async (mtu) => {
+      const { client, lamp } = bench({ maxMtu: 247 });
+      await connect(client);
+      client.faults.inject({ kind: 'mtu', effect: { type: 'agreedMtu', mtu } });
+      expect(await settle(client.requestMtu(LAMP_ID, 247))).toBe(mtu);
+      expect(lamp.snapshot().link?.mtu).toBe(247);
+      expect(await settle(client.requestMtu(LAMP_ID, 247))).toBe(247);
+    },
+  );
+
+  it.each([
+    ['another kind', { kind: 'read', effect: { type: 'agreedMtu', mtu: 3 } }, 'does not apply'],
+    ['a negative MTU', { kind: 'mtu', effect: { type: 'agreedMtu', mtu: -1 } }, 'non-negative'],
+    ['a fraction', { kind: 'mtu', effect: { type: 'agreedMtu', mtu: 2.5 } }, 'non-negative'],
+  ] as const)('refuses an agreedMtu of %s', (_case, rule, message) => {
+    const { client } = bench();
+    expect(() => client.faults.inject(rule)).toThrow(message);
+  });
+});
+
 describe('matching and counting', () => {
   async function modeReads(rule: Omit<FaultRule, 'kind' | 'effect'>, count = 4) {
     const { client } = await loggedIn();

@@ -31,7 +31,10 @@ export type FaultEffect =
   | { type: 'dropLink'; message?: string }
   /** These bytes replace a read answer, a notified value, or an advertising report's
    * manufacturer data. */
-  | { type: 'value'; bytes: readonly number[] };
+  | { type: 'value'; bytes: readonly number[] }
+  /** A misbehaving stack: the MTU request answers `mtu`, while the link keeps the MTU the lamp
+   * really agreed. */
+  | { type: 'agreedMtu'; mtu: number };
 
 export type FaultEffectType = FaultEffect['type'];
 
@@ -54,6 +57,7 @@ const ALLOWED: Record<FaultEffectType, readonly FaultKind[]> = {
   emptyDiscovery: ['discover'],
   dropLink: GATT_KINDS,
   value: ['scan', 'read', 'subscribe'],
+  agreedMtu: ['mtu'],
 };
 
 export interface FaultRule {
@@ -130,6 +134,10 @@ function characteristicUuidOf(text: string): string {
   return uuid;
 }
 
+function isNonNegativeInteger(n: number): boolean {
+  return Number.isInteger(n) && n >= 0;
+}
+
 function checkRule(rule: FaultRule): void {
   if (!ALLOWED[rule.effect.type].includes(rule.kind)) {
     throw new Error(`Fault: a "${rule.effect.type}" effect does not apply to "${rule.kind}"`);
@@ -137,11 +145,14 @@ function checkRule(rule: FaultRule): void {
   if (rule.characteristic !== undefined && !CHARACTERISTIC_KINDS.includes(rule.kind)) {
     throw new Error(`Fault: "${rule.kind}" operations have no characteristic`);
   }
+  if (rule.effect.type === 'agreedMtu' && !isNonNegativeInteger(rule.effect.mtu)) {
+    throw new Error('Fault: an agreed MTU must be a non-negative integer');
+  }
   const { times, after } = rule;
   if (times !== undefined && times !== 'untilCleared' && !(Number.isInteger(times) && times > 0)) {
     throw new Error('Fault: times must be a positive integer or "untilCleared"');
   }
-  if (after !== undefined && !(Number.isInteger(after) && after >= 0)) {
+  if (after !== undefined && !isNonNegativeInteger(after)) {
     throw new Error('Fault: after must be a non-negative integer');
   }
 }

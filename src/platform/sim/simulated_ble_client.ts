@@ -303,8 +303,9 @@ export class SimulatedBleClient implements BleClient {
 
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
     if (this.platform !== 'android') throw new BleOperationError(androidOnlyText('requestMtu'));
-    const { link } = await this.operation('mtu', deviceId);
-    return link.lamp.exchangeMtu(link.session, mtu);
+    const { link, fault } = await this.operation('mtu', deviceId);
+    const agreed = link.lamp.exchangeMtu(link.session, mtu);
+    return fault?.type === 'agreedMtu' ? fault.mtu : agreed;
   }
 
   async requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void> {
