@@ -63,3 +63,19 @@ export function radioUnavailableText(status: BleStatus): string {
 export function androidOnlyText(operation: string): string {
   return `${operation} is available on Android only`;
 }
+
+/** A UUID text the platform cannot parse: the message of java.util.UUID.fromString's exception,
+ * the reason of CBUUID(string:)'s. */
+export function invalidUuidText(platform: Platform, text: string): string {
+  return platform === 'android'
+    ? `java.lang.IllegalArgumentException: Invalid UUID string: ${text}`
+    : `CBUUID: String ${text} does not represent a valid UUID`;
+}
+
+export type Attribute = 'service' | 'characteristic';
+
+/** On iOS, a UUID in another form than CoreBluetooth reported: no attribute has it. */
+export function uuidNotReportedText(attribute: Attribute, text: string, reported: string): string {
+  const name = attribute === 'service' ? 'Service' : 'Characteristic';
+  return `${name} ${text} not found: CoreBluetooth reports it as ${reported}`;
+}

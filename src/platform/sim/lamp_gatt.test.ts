@@ -38,6 +38,7 @@ const LAMP_INFO_CHARACTERISTICS = [
   '7885c819-9694-7c3e-0905-c59b4537fa94',
 ];
 const OTA_CONTROL = 'f7bf3564-fb6d-4e53-88a4-5e37e0326063';
+const CHARACTERISTIC_MODE = 'd378388b-6a32-54bc-a31f-21b75208e91c';
 const upper = (ids: string[]) => ids.map((id) => id.toUpperCase());
 const standard = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 
@@ -80,11 +81,14 @@ describe('discovery', () => {
 });
 
 describe('addressing', () => {
+  const BATTERY_128 = standard('180f');
+  const LEVEL_128 = standard('2a19');
+
   it.each([
-    ['android', '0000180F-0000-1000-8000-00805F9B34FB', '00002A19-0000-1000-8000-00805F9B34FB'],
-    ['android', '180f', '2a19'],
+    ['android', BATTERY_128.toUpperCase(), LEVEL_128.toUpperCase()],
+    ['android', BATTERY_128, LEVEL_128],
     ['ios', '180F', '2A19'],
-    ['ios', '0000180f-0000-1000-8000-00805f9b34fb', '00002a19-0000-1000-8000-00805f9b34fb'],
+    ['ios', '180f', '2a19'],
   ] as const)(
     'on %s accepts service %s, characteristic %s',
     async (platform, serviceId, characteristicId) => {
@@ -98,18 +102,72 @@ describe('addressing', () => {
   );
 
   it.each([
+    ['android', LAMP_CONTROL.toUpperCase()],
+    ['android', LAMP_CONTROL],
+    ['ios', LAMP_CONTROL.toUpperCase()],
+    ['ios', LAMP_CONTROL],
+  ] as const)("on %s accepts the lamp's own UUIDs in 128-bit form, as %s", async (platform, id) => {
+    const { client } = bench({ mode: 2 }, { platform });
+    await connectAndLogIn(client);
+    const mode = { deviceId: LAMP_ID, serviceId: id, characteristicId: CHARACTERISTIC_MODE };
+    expect(bytes(await settle(client.readCharacteristic(mode)))).toEqual([2]);
+  });
+
+  it.each([
     [
-      'an unknown characteristic',
-      { serviceId: LAMP_CONTROL, characteristicId: '2a19' },
-      'not found',
+      'android',
+      'a 16-bit service',
+      { serviceId: '180F', characteristicId: LEVEL_128 },
+      'java.lang.IllegalArgumentException: Invalid UUID string: 180F',
     ],
-    ['a malformed UUID', { serviceId: '18', characteristicId: '2a19' }, 'Invalid UUID'],
-  ])('refuses %s', async (_case, ids, message) => {
+    [
+      'android',
+      'a 16-bit characteristic',
+      { serviceId: BATTERY_128, characteristicId: '2a19' },
+      'java.lang.IllegalArgumentException: Invalid UUID string: 2a19',
+    ],
+    [
+      'android',
+      'a malformed UUID',
+      { serviceId: '18', characteristicId: LEVEL_128 },
+      'java.lang.IllegalArgumentException: Invalid UUID string: 18',
+    ],
+    [
+      'ios',
+      'a 128-bit standard service',
+      { serviceId: BATTERY_128, characteristicId: '2A19' },
+      `Service ${BATTERY_128} not found: CoreBluetooth reports it as 180F`,
+    ],
+    [
+      'ios',
+      'a 128-bit standard characteristic',
+      { serviceId: '180F', characteristicId: LEVEL_128.toUpperCase() },
+      `Characteristic ${LEVEL_128.toUpperCase()} not found: CoreBluetooth reports it as 2A19`,
+    ],
+    [
+      'ios',
+      'a malformed UUID',
+      { serviceId: '18', characteristicId: '2A19' },
+      'CBUUID: String 18 does not represent a valid UUID',
+    ],
+  ] as const)('on %s refuses %s', async (platform, _case, ids, message) => {
+    const { client } = bench({}, { platform });
+    await connect(client);
+    const address = { deviceId: LAMP_ID, ...ids };
+    await expect(settle(client.readCharacteristic(address))).rejects.toThrow(message);
+    await expect(
+      settle(client.writeCharacteristicWithResponse(address, Uint8Array.of(1))),
+    ).rejects.toThrow(message);
+    const notifications = record(client.subscribeToCharacteristic(address));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifications.errors.map(String)).toEqual([`BleOperationError: ${message}`]);
+  });
+
+  it('refuses an unknown characteristic', async () => {
     const { client } = bench();
     await connect(client);
-    await expect(settle(client.readCharacteristic({ deviceId: LAMP_ID, ...ids }))).rejects.toThrow(
-      message,
-    );
+    const address = { deviceId: LAMP_ID, serviceId: LAMP_CONTROL, characteristicId: LEVEL_128 };
+    await expect(settle(client.readCharacteristic(address))).rejects.toThrow('not found');
   });
 
   it('reads the device name on Android, not on iOS', async () => {

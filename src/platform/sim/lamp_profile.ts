@@ -50,12 +50,7 @@ export function canonicalUuid(text: string): string | undefined {
   return LONG_UUID.test(lower) ? lower : undefined;
 }
 
-/**
- * The UUID as a platform's discovery reports it: Android gives lower-case 128-bit UUIDs; iOS gives
- * standard UUIDs in upper-case 16-bit form and the others in upper-case 128-bit form.
- */
-export function reportedUuid(uuid: string, platform: 'android' | 'ios'): string {
-  if (platform === 'android') return uuid;
-  const isStandard = uuid.startsWith('0000') && uuid.endsWith(BLUETOOTH_BASE_SUFFIX);
-  return (isStandard ? uuid.slice(4, 8) : uuid).toUpperCase();
+/** Whether the UUID (canonical form) is a standard one, on the Bluetooth base. */
+export function isStandardUuid(uuid: string): boolean {
+  return uuid.startsWith('0000') && uuid.endsWith(BLUETOOTH_BASE_SUFFIX);
 }

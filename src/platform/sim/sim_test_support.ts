@@ -9,7 +9,8 @@ import type {
 } from '../ble_client';
 import type { Platform } from './failure_texts';
 import { gattOf } from './lamp_gatt';
-import { reportedUuid, type CharacteristicName } from './lamp_profile';
+import type { CharacteristicName } from './lamp_profile';
+import { reportedUuid } from './platform_uuids';
 import { SimulatedBleClient, type SimulatedBleClientOptions } from './simulated_ble_client';
 import { VirtualLamp, type VirtualLampOptions } from './virtual_lamp';
 

@@ -30,7 +30,8 @@ import {
 } from './failure_texts';
 import { FaultInjector, type FaultEffect, type FaultKind } from './faults';
 import { LatencyModel, type LatencyTable } from './latency';
-import { canonicalUuid, reportedUuid, SERVICE } from './lamp_profile';
+import { SERVICE } from './lamp_profile';
+import { acceptedUuid, reportedUuid } from './platform_uuids';
 import { LampRefusal } from './lamp_refusal';
 import { delay, never } from './sim_clock';
 import { SimStream, type StreamSink } from './streams';
@@ -422,13 +423,8 @@ export class SimulatedBleClient implements BleClient {
   }
 
   private address(characteristic: QualifiedCharacteristic): Address {
-    const service = canonicalUuid(characteristic.serviceId);
-    const char = canonicalUuid(characteristic.characteristicId);
-    if (service === undefined || char === undefined) {
-      throw new BleOperationError(
-        `Invalid UUID: service "${characteristic.serviceId}", characteristic "${characteristic.characteristicId}"`,
-      );
-    }
+    const service = acceptedUuid(characteristic.serviceId, 'service', this.platform);
+    const char = acceptedUuid(characteristic.characteristicId, 'characteristic', this.platform);
     if (this.platform === 'ios' && IOS_HIDDEN_SERVICES.includes(service)) {
       throw new BleOperationError(`Service ${characteristic.serviceId} is not available on iOS`);
     }
