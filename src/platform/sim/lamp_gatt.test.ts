@@ -399,6 +399,26 @@ describe('notifications', () => {
     expect(values()).toEqual([[[2], [1], [0]], [[4, 0]], [[15, 60]]]);
   });
 
+  it('delivers no value on subscription', async () => {
+    const { values } = await subscribed(['mode', 'luminosityMeasure', 'batteryLevel']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(values()).toEqual([[], [], []]);
+  });
+
+  it('notifies only a change: the same ambient light or battery level again notifies nothing', async () => {
+    const { lamp, values } = await subscribed(['luminosityMeasure', 'batteryLevel']);
+    const changes: number[] = [];
+    lamp.onChange(() => changes.push(lamp.snapshot().batteryMv));
+    lamp.setAmbientLight(50);
+    lamp.drainBattery(0);
+    lamp.drainBattery(4100);
+    lamp.drainBattery(100);
+    lamp.drainBattery(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(values()).toEqual([[], [[0, 0]]]);
+    expect(changes).toEqual([0]);
+  });
+
   it('delivers nothing for a characteristic not subscribed to', async () => {
     const { lamp, values } = await subscribed(['mode']);
     lamp.setAmbientLight(10);

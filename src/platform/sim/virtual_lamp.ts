@@ -244,17 +244,21 @@ export class VirtualLamp {
     this.changed();
   }
 
-  /** Sets the measured ambient light, in percent; notifies it. */
+  /** Sets the measured ambient light, in percent; notifies it if it changed. */
   setAmbientLight(percent: number): void {
-    this.ambientLightScale = percentToScale(percent);
-    this.session?.notify('luminosityMeasure', twoBytes(this.ambientLightScale));
+    const scale = percentToScale(percent);
+    if (scale === this.ambientLightScale) return;
+    this.ambientLightScale = scale;
+    this.session?.notify('luminosityMeasure', twoBytes(scale));
     this.changed();
   }
 
-  /** Lowers the battery level by `millivolts`; notifies it. */
+  /** Lowers the battery level by `millivolts`, down to 0; notifies it if it changed. */
   drainBattery(millivolts: number): void {
-    this.batteryMv = Math.max(0, this.batteryMv - millivolts);
-    this.session?.notify('batteryLevel', twoBytes(this.batteryMv));
+    const level = Math.max(0, this.batteryMv - millivolts);
+    if (level === this.batteryMv) return;
+    this.batteryMv = level;
+    this.session?.notify('batteryLevel', twoBytes(level));
     this.changed();
   }
 
