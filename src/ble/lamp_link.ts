@@ -15,6 +15,13 @@ import { ConnectionEvent } from './ble_events';
 import { bleHandler } from './ble_handler';
 import { Gatt, sameUuid } from './gatt';
 import { cleanRadioName } from './radio_name';
+import {
+  AUTH_TIMEOUT_MS,
+  CONNECTION_TIMEOUT_MS,
+  DISCOVERY_BOUND_MS,
+  PRESCAN_ATTEMPT_BOUND_MS,
+  PRESCAN_DURATION_MS,
+} from './radio_bounds';
 import { bleScanner } from './scanner';
 
 export enum LampConnectionState {
@@ -24,16 +31,9 @@ export enum LampConnectionState {
   disconnecting = 'disconnecting',
 }
 
-export const CONNECTION_TIMEOUT_MS = 2000;
-export const PRESCAN_DURATION_MS = 3000;
-export const AUTH_TIMEOUT_MS = 2500;
-/** A connection attempt that reports nothing more is given up a little after the client's time-outs. */
-const ATTEMPT_MARGIN_MS = 1000;
-const PRESCAN_ATTEMPT_BOUND_MS = PRESCAN_DURATION_MS + CONNECTION_TIMEOUT_MS + ATTEMPT_MARGIN_MS;
-const DIRECT_ATTEMPT_BOUND_MS = CONNECTION_TIMEOUT_MS + PRESCAN_ATTEMPT_BOUND_MS;
+/** A direct attempt includes its one fallback to a connection after a scan. */
+const DIRECT_WITH_FALLBACK_BOUND_MS = CONNECTION_TIMEOUT_MS + PRESCAN_ATTEMPT_BOUND_MS;
 const DISCOVERY_ATTEMPTS = 3;
-/** A discovery that does not answer is given up, so the log-in cannot hang. */
-const DISCOVERY_BOUND_MS = 5000;
 
 const EXPECTED_DISCONNECTIONS = [
   'status 19 (GATT_CONN_TERMINATE_PEER_USER)',
@@ -141,7 +141,7 @@ export class BleLampLink {
   async _directConnection(): Promise<void> {
     await this.attempt({
       texts: [' Direct connection tentative', ' Direct started', ' Direct tentative over'],
-      bound: DIRECT_ATTEMPT_BOUND_MS,
+      bound: DIRECT_WITH_FALLBACK_BOUND_MS,
       open: () =>
         bleHandler().connectToDevice({ id: this.id, connectionTimeoutMs: CONNECTION_TIMEOUT_MS }),
       onUpdate: (update, attempt) =>

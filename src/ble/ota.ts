@@ -12,7 +12,14 @@ import { port } from '../platform/ports';
 import { Completer, delay, errorText, withTimeout } from './async_tools';
 import { bleHandler } from './ble_handler';
 import { Gatt } from './gatt';
-import { CONNECTION_TIMEOUT_MS, PRESCAN_DURATION_MS } from './lamp_link';
+import {
+  CONNECTION_TIMEOUT_MS,
+  DIRECT_ATTEMPT_BOUND_MS,
+  DISCOVERY_BOUND_MS,
+  OTA_TRANSFER_BOUND_MS,
+  PRESCAN_ATTEMPT_BOUND_MS,
+  PRESCAN_DURATION_MS,
+} from './radio_bounds';
 import { OtaEvent, OtaProgress, type OtaProcessView } from './ota_events';
 import { bleScanner } from './scanner';
 import { checkImage } from './gbl_image';
@@ -25,6 +32,8 @@ const PAUSE_MS = 500;
 const SEEN_AGAIN_TIMEOUT_MS = 10_000;
 const DISCOVERY_ATTEMPTS = 3;
 const ATT_HEADER = 3;
+/** The smallest MTU Bluetooth LE allows. */
+const MINIMUM_MTU = 23;
 const ANDROID_MTU = 244;
 const IOS_MTU = 185;
 /** Requests for an MTU that leaves a payload divisible by 4 before giving up. */
@@ -80,7 +89,10 @@ export class OtaProcess implements OtaProcessView {
       log.BLE_OTA.info('Reconnecting');
       await this._reconnect();
       if (port('device').isAndroid()) {
-        await bleHandler().requestConnectionPriority(this.deviceId, 'highPerformance');
+        await withTimeout(
+          bleHandler().requestConnectionPriority(this.deviceId, 'highPerformance'),
+          OTA_TRANSFER_BOUND_MS,
+        );
       }
       this.announce(OtaProgress.reconnected);
       log.BLE_OTA.debug('Discovering services');
@@ -116,9 +128,12 @@ export class OtaProcess implements OtaProcessView {
     bytes: Uint8Array,
   ): Promise<void> {
     try {
-      await bleHandler().writeCharacteristicWithResponse(
-        characteristic.getCharacteristic(this.deviceId),
-        bytes,
+      await withTimeout(
+        bleHandler().writeCharacteristicWithResponse(
+          characteristic.getCharacteristic(this.deviceId),
+          bytes,
+        ),
+        OTA_TRANSFER_BOUND_MS,
       );
     } catch (error) {
       if (!isUnknownCause(error)) throw error;
@@ -165,6 +180,7 @@ export class OtaProcess implements OtaProcessView {
         id: this.deviceId,
         connectionTimeoutMs: CONNECTION_TIMEOUT_MS,
       }),
+      DIRECT_ATTEMPT_BOUND_MS,
     );
   }
 
@@ -176,16 +192,18 @@ export class OtaProcess implements OtaProcessView {
         prescanDurationMs: PRESCAN_DURATION_MS,
         connectionTimeoutMs: CONNECTION_TIMEOUT_MS,
       }),
+      PRESCAN_ATTEMPT_BOUND_MS,
     );
   }
 
-  private async connection(stream: Stream<ConnectionStateUpdate>): Promise<void> {
+  /** One attempt on the process's own connection; one that reports nothing more fails the update. */
+  private async connection(stream: Stream<ConnectionStateUpdate>, bound: number): Promise<void> {
     const decided = new Completer();
     this.connectionSubscription = stream.listen(
       (update) => this._onConnectionUpdate(update, decided),
       () => this._onFailedConnection(decided),
     );
-    await decided.future;
+    await withTimeout(decided.future, bound);
   }
 
   _onConnectionUpdate(update: ConnectionStateUpdate, decided: Completer): void {
@@ -212,7 +230,10 @@ export class OtaProcess implements OtaProcessView {
 
   async _discoverServices(): Promise<void> {
     for (let remaining = DISCOVERY_ATTEMPTS - 1; remaining >= 0; remaining--) {
-      const services = await bleHandler().discoverServices(this.deviceId);
+      const services = await withTimeout(
+        bleHandler().discoverServices(this.deviceId),
+        DISCOVERY_BOUND_MS,
+      );
       if (services.length > 0) return;
       log.BLE_OTA.debug(`Discovery failed, remaining attempts: ${remaining}`);
     }
@@ -229,7 +250,16 @@ export class OtaProcess implements OtaProcessView {
     for (let request = 0; mtu % 4 !== 3; request++) {
       if (request === MTU_REQUESTS || mtu === 0)
         throw new Error('Failed to make MTU divisible by 4');
-      mtu = await bleHandler().requestMtu(this.deviceId, mtu - (mtu % 4) + 3);
+      mtu = await withTimeout(
+        bleHandler().requestMtu(this.deviceId, mtu - (mtu % 4) + 3),
+        OTA_TRANSFER_BOUND_MS,
+      );
+    }
+    // A stack that agrees to less than the minimum would leave no room for data in a packet.
+    if (mtu < MINIMUM_MTU) {
+      throw new Error(
+        `Failed to use the MTU agreed: ${mtu} is below the minimum of ${MINIMUM_MTU}`,
+      );
     }
     this._mtu = mtu;
   }

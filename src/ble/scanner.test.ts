@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Lamp } from '../data/lamp';
 import { recordEvents } from '../testing/events';
 import { finish, LAMP_ID, setUpRadioTest, type RadioTest } from '../testing/radio';
+import type { BleClient, DiscoveredDevice, ScanOptions, Stream } from '../platform/ble_client';
 import { bleScanner } from './scanner';
 import { ScannedLampEvent } from './ble_events';
 
@@ -105,4 +106,56 @@ describe('scanner', () => {
     expect(Lamp.get(LAMP_ID)?.isPublic()).toBe(true);
     expect(Lamp.get(LAMP_ID)?.data.address).toBe('c4:7:3b');
   });
+});
+
+describe('a scan that cannot run', () => {
+  /** The simulated radio, with a scan start that throws or a stop that fails or never answers. */
+  async function faultyRadio(fault: 'start throws' | 'stop fails' | 'stop hangs') {
+    let scans = 0;
+    const scanForDevices = (options: ScanOptions): Stream<DiscoveredDevice> => {
+      const stream = radio.client.scanForDevices(options);
+      if (scans++ > 0) return stream;
+      if (fault === 'start throws') throw new Error('Scanning could not start');
+      return {
+        listen: (onData, onError) => {
+          const subscription = stream.listen(onData, onError);
+          return {
+            cancel: async () => {
+              await subscription.cancel();
+              if (fault === 'stop fails') throw new Error('Stopping failed');
+              await new Promise(() => undefined);
+            },
+          };
+        },
+      };
+    };
+    const ble = new Proxy({} as BleClient, {
+      get: (_target, key) =>
+        key === 'scanForDevices'
+          ? scanForDevices
+          : (Reflect.get(radio.client, key) as () => unknown).bind(radio.client),
+    });
+    radio = await setUpRadioTest({ ports: { ble } });
+  }
+
+  it.each(['start throws', 'stop fails', 'stop hangs'] as const)(
+    '%s: the scan ends, and the scan queued behind it runs',
+    async (fault) => {
+      await faultyRadio(fault);
+      const events = recordEvents();
+      const first = bleScanner.scan();
+      const second = bleScanner.scan();
+      await finish(first);
+      await finish(second);
+      expect(scanLog().filter((l) => l === 'Starting scan')).toHaveLength(2);
+      expect(bleScanner.getScannedLamps()).toBeUndefined();
+      expect(Lamp.get(LAMP_ID)).toBeDefined();
+      if (fault === 'start throws') {
+        expect(radio.platform.logs.messages('BLE_SCAN', 'error')).toEqual([
+          'Device scan fails with error: Scanning could not start',
+        ]);
+        expect(events).toContain('ScannerErrorEvent');
+      }
+    },
+  );
 });

@@ -3,11 +3,12 @@ import { Lamp } from '../data/lamp';
 import { secondsScanDuration } from '../environment';
 import { log } from '../logger';
 import type { DiscoveredDevice, StreamSubscription } from '../platform/ble_client';
-import { Completer, errorText } from './async_tools';
+import { Completer, errorText, waitAtMost } from './async_tools';
 import { ScannedLampEvent, ScannerActivationEvent, ScannerErrorEvent } from './ble_events';
 import { bleHandler } from './ble_handler';
 
 const LAMP_PREFIX = [0xff, 0xff, 0xa2] as const;
+const SCAN_STOP_BOUND_MS = 2000;
 
 export type ScanCallback = (device: DiscoveredDevice) => void;
 
@@ -34,22 +35,25 @@ export class BleScan {
       log.BLE_SCAN.debug(`Kept ${announced(lamp)}`);
       new ScannedLampEvent(lamp).process();
     }
-    this.subscription = bleHandler()
-      .scanForDevices({
-        withServices: [],
-        scanMode: 'balanced',
-        requireLocationServicesEnabled: true,
-      })
-      .listen(
-        (device) => {
-          if (this.scanCallback !== undefined) this.scanCallback(device);
-          else void this._onAdvertisingReceived(device);
-        },
-        (error) => {
-          log.BLE_SCAN.error(`Device scan fails with error: ${errorText(error)}`);
-          new ScannerErrorEvent().process();
-        },
-      );
+    try {
+      this.subscription = bleHandler()
+        .scanForDevices({
+          withServices: [],
+          scanMode: 'balanced',
+          requireLocationServicesEnabled: true,
+        })
+        .listen(
+          (device) => {
+            if (this.scanCallback !== undefined) this.scanCallback(device);
+            else void this._onAdvertisingReceived(device);
+          },
+          (error) => this.failed(error),
+        );
+    } catch (error) {
+      // A scan that cannot even start ends now, so that the scans queued behind it run.
+      this.failed(error);
+      this.interrupt();
+    }
     this.timer = setTimeout(() => this.delay.complete(), secondsScanDuration() * 1000);
     new ScannerActivationEvent().process();
   }
@@ -57,7 +61,14 @@ export class BleScan {
   async end(): Promise<void> {
     if (this.scanCompleter.isCompleted) return;
     clearTimeout(this.timer);
-    await this.subscription?.cancel();
+    if (this.subscription !== undefined) {
+      // The scans queued behind this one wait for its end: a stop that fails or never answers
+      // must not hold them.
+      const stopped = await waitAtMost(this.subscription.cancel(), SCAN_STOP_BOUND_MS);
+      if (stopped.status !== 'done') {
+        log.BLE_SCAN.warning(`Stopping the scan failed: ${errorText(stopped.error)}`);
+      }
+    }
     log.BLE_SCAN.debug(`${this.scannedLamps.size} devices notified`);
     new ScannerActivationEvent().process();
     this.scanCompleter.complete();
@@ -65,6 +76,11 @@ export class BleScan {
 
   interrupt(): void {
     this.delay.complete();
+  }
+
+  private failed(error: unknown): void {
+    log.BLE_SCAN.error(`Device scan fails with error: ${errorText(error)}`);
+    new ScannerErrorEvent().process();
   }
 
   async _onAdvertisingReceived(device: DiscoveredDevice): Promise<void> {
