@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConnectionState } from '../ble_client';
-import { bench, connect, LAMP_ID, read, record, states } from './sim_test_support';
+import { bench, connect, LAMP_ID, read, record, states, testLamp } from './sim_test_support';
 import type { VirtualLamp } from './virtual_lamp';
 
 beforeEach(() => vi.useFakeTimers());
@@ -74,13 +74,63 @@ describe('connection after a scan', () => {
     connectionTimeoutMs: 2000,
   };
 
-  it('scans for the whole duration, then connects', async () => {
-    const { client } = bench();
+  it('connects as soon as the lamp is first seen, not after the whole scan', async () => {
+    const { client } = bench({ advertisingIntervalMs: 200 });
     const updates = record(client.connectToAdvertisingDevice(options));
-    await vi.advanceTimersByTimeAsync(2999);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(updates.values).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states(updates)).toEqual(['connecting']);
+    await vi.advanceTimersByTimeAsync(client.latency.ms('connect'));
+    expect(states(updates)).toEqual(['connecting', 'connected']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(states(updates)).toEqual(['connecting', 'connected']);
+  });
+
+  it('connects to a lamp first seen late in the scan', async () => {
+    const { client } = bench({ advertisingIntervalMs: 2900 });
+    const updates = record(client.connectToAdvertisingDevice(options));
+    await vi.advanceTimersByTimeAsync(2900 + client.latency.ms('connect'));
+    expect(states(updates)).toEqual(['connecting', 'connected']);
+  });
+
+  it('waits for its own lamp, not the first lamp seen', async () => {
+    const { client } = bench({ advertisingIntervalMs: 1000 });
+    client.addLamp(testLamp({ id: 'OTHER', advertisingIntervalMs: 100 }));
+    const updates = record(client.connectToAdvertisingDevice(options));
+    await vi.advanceTimersByTimeAsync(999);
     expect(updates.values).toEqual([]);
     await vi.advanceTimersByTimeAsync(1 + client.latency.ms('connect'));
-    expect(states(updates)).toEqual(['connecting', 'connected']);
+    expect(updates.values.at(-1)).toEqual({ deviceId: LAMP_ID, connectionState: 'connected' });
+  });
+
+  it('times out a connection that does not answer once the lamp is seen', async () => {
+    const { client } = bench({ advertisingIntervalMs: 200 });
+    client.faults.inject({ kind: 'connectAfterScan', effect: { type: 'latency', ms: 5000 } });
+    const updates = record(client.connectToAdvertisingDevice(options));
+    await vi.advanceTimersByTimeAsync(200 + 1999);
+    expect(states(updates)).toEqual(['connecting']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(updates.values.at(-1)).toEqual({
+      deviceId: LAMP_ID,
+      connectionState: 'disconnected',
+      failure: { message: `Failed to connect to ${LAMP_ID}: no answer within 2000 ms` },
+    });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(updates.values).toHaveLength(2);
+  });
+
+  it('fails when the radio goes off while connecting to the lamp seen', async () => {
+    const { client } = bench({ advertisingIntervalMs: 200 });
+    const updates = record(client.connectToAdvertisingDevice(options));
+    await vi.advanceTimersByTimeAsync(200 + 10);
+    client.switchRadioOff();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updates.values.at(-1)).toEqual({
+      deviceId: LAMP_ID,
+      connectionState: 'disconnected',
+      failure: { message: 'Bluetooth is powered off' },
+    });
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// One connection stream: an optional scan for the device first, then connecting within the
-// time-out, then the established link until the stream is cancelled or the link goes down.
+// One connection stream: an optional scan until the device is first seen, then connecting within
+// the time-out, then the established link until the stream is cancelled or the link goes down.
 import {
   BleOperationError,
   DeviceConnectionState,
@@ -71,23 +71,22 @@ export class ConnectionAttempt {
     return () => this.stop();
   }
 
+  /** Scans until the device is first seen, then connects; fails if not seen within `durationMs`. */
   private prescan(durationMs: number): void {
-    let seen = false;
+    const cancelTimeLimit = after(durationMs, () =>
+      this.fail(notFoundInScanText(this.request.deviceId, durationMs)),
+    );
     const stopListening = this.host.listenToAdvertising({
       requiresLocation: true,
       onReport: (_lamp, device) => {
-        if (device.id === this.request.deviceId) seen = true;
+        if (device.id !== this.request.deviceId) return;
+        cancelTimeLimit();
+        stopListening();
+        this.connect();
       },
       onBlocked: (message) => this.fail(message),
     });
-    this.stops.push(stopListening);
-    this.stops.push(
-      after(durationMs, () => {
-        stopListening();
-        if (seen) this.connect();
-        else this.fail(notFoundInScanText(this.request.deviceId, durationMs));
-      }),
-    );
+    this.stops.push(cancelTimeLimit, stopListening);
   }
 
   private connect(): void {
