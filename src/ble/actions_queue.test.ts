@@ -87,6 +87,20 @@ describe('action queue', () => {
     expect(error?.item).toEqual(new Error('radio'));
   });
 
+  it('keeps a burst of queued actions down to a few timers and runs it in order, 25 ms apart', async () => {
+    const labels = Array.from({ length: 100 }, (_, i) => `${i}`);
+    const results = labels.map((label) => queue.run(action(label, 10), label));
+    let mostTimers = vi.getTimerCount();
+    for (let t = 0; t < labels.length * 35; t += 5) {
+      await vi.advanceTimersByTimeAsync(5);
+      mostTimers = Math.max(mostTimers, vi.getTimerCount());
+    }
+    // The running action's own timer and its bound, and the head's bounded wait for it.
+    expect(mostTimers).toBeLessThanOrEqual(3);
+    expect(await Promise.all(results)).toEqual(labels);
+    expect(started).toEqual(labels.map((label, i) => ({ label, at: i * 35 })));
+  });
+
   it('drops waiting actions on clear; a later action starts 25 ms after the running one', async () => {
     const running = queue.run(action('running', 100), 'running');
     const dropped = [queue.run(action('x', 5), 'x'), queue.run(action('y', 5), 'y')];

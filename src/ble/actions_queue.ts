@@ -1,7 +1,7 @@
 // The per-lamp queue of radio actions: one at a time, in call order, 25 ms apart, each bounded to 1 s.
 import type { Lamp } from '../data/lamp';
 import { log } from '../logger';
-import { delay, waitAtMost } from './async_tools';
+import { Completer, delay, waitAtMost } from './async_tools';
 
 export const ACTION_GAP_MS = 25;
 export const ACTION_BOUND_MS = 1000;
@@ -13,6 +13,8 @@ const ignore = () => undefined;
 /** Queue entries are compared by identity: every `run` brings a new one. */
 interface Entry {
   action: Action;
+  /** Completed once the entry has started or was dropped; the entry queued behind it sleeps on it. */
+  passed: Completer;
 }
 
 function elapsed(since: number): number {
@@ -29,29 +31,28 @@ export class _BleActionsQueue {
   /** Runs `action` in its turn; yields its result, or nothing when it was dropped, failed or overran. */
   async run<T>(action: () => Promise<T>, label: string): Promise<T | undefined> {
     const prefix = `[${this.lamp.toString()}][${label}]`;
-    const entry: Entry = { action };
+    const ahead = this._pending.at(-1);
+    const entry: Entry = { action, passed: new Completer() };
     const waitStart = performance.now();
     this._pending.push(entry);
     log.BLE_CONTROL.debug(`${prefix} Queued`);
 
-    while (this._pending.includes(entry)) {
-      while (this._running !== undefined && this._next !== entry) {
-        log.BLE_CONTROL.verbose(`${prefix} Waiting`);
-        const outcome = await waitAtMost(this._running, ACTION_BOUND_MS);
-        if (outcome.status === 'timeout') {
-          log.BLE_CONTROL.warning(`${prefix} Exception while doing Future.wait`, outcome.error);
-        } else {
-          await delay(ACTION_GAP_MS);
-        }
-      }
-      if (this._pending[0] === entry && (this._next === undefined || this._next === entry)) break;
-      while (this._running === undefined && this._next !== entry && this._pending.includes(entry)) {
+    // Only the head of `_pending` waits on the running action; the entries behind it sleep, without
+    // a timer, until the one ahead of them has started (they are the head then) or was dropped.
+    if (ahead !== undefined) await ahead.passed.future;
+    while (this._running !== undefined && this._next !== entry) {
+      log.BLE_CONTROL.verbose(`${prefix} Waiting`);
+      const outcome = await waitAtMost(this._running, ACTION_BOUND_MS);
+      if (outcome.status === 'timeout') {
+        log.BLE_CONTROL.warning(`${prefix} Exception while doing Future.wait`, outcome.error);
+      } else {
         await delay(ACTION_GAP_MS);
       }
     }
 
     if (!this._pending.includes(entry)) {
       log.BLE_CONTROL.warning(`${prefix}: An action has not been executed`);
+      entry.passed.complete();
       return undefined;
     }
     while (this._running !== undefined) {
@@ -72,6 +73,7 @@ export class _BleActionsQueue {
     const removed = this._pending.shift();
     if (removed !== entry) log.BLE_CONTROL.error(`${prefix} The wrong action was removed`);
     log.BLE_CONTROL.debug(`${prefix} Popped`);
+    entry.passed.complete();
 
     const outcome = await waitAtMost(completion, ACTION_BOUND_MS);
     let result: T | undefined;
