@@ -199,14 +199,23 @@ describe('failures', () => {
     expect(otaErrors()).toEqual(['FAILED OTA: Failed to discover services in OTA mode']);
   });
 
-  it.each([246, 0])(
-    'fails when the lamp never agrees to an MTU of the right form (largest %i)',
-    async (maxMtu) => {
-      const lamp = await start({ lamps: [{ maxMtu }] });
-      expect(await update(lamp)).toBe(OtaProgress.failure);
-      expect(otaErrors()).toEqual(['FAILED OTA: Failed to make MTU divisible by 4']);
-    },
-  );
+  it('fails when the lamp never agrees to an MTU of the right form', async () => {
+    const lamp = await start({ lamps: [{ maxMtu: 246 }] });
+    expect(await update(lamp)).toBe(OtaProgress.failure);
+    expect(otaErrors()).toEqual(['FAILED OTA: Failed to make MTU divisible by 4']);
+  });
+
+  it.each([
+    [0, 'Failed to make MTU divisible by 4'],
+    [3, 'Failed to use the MTU agreed: 3 is below the minimum of 23'],
+    [19, 'Failed to use the MTU agreed: 19 is below the minimum of 23'],
+  ])('fails, without sending any packet, on an agreed MTU of %i', async (mtu, message) => {
+    const lamp = await start();
+    radio.client.faults.inject({ kind: 'mtu', effect: { type: 'agreedMtu', mtu } });
+    expect(await update(lamp)).toBe(OtaProgress.failure);
+    expect(otaErrors()).toEqual([`FAILED OTA: ${message}`]);
+    expect(radio.traffic.transfers.filter((t) => t.characteristic === 'otaData')).toEqual([]);
+  });
 
   it('on iOS, fails without any connection attempt when the lamp is not seen again within 10 s', async () => {
     const lamp = await start({ android: false, lamps: [{ rebootMs: 30_000 }] });

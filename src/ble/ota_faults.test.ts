@@ -3,7 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildImage } from '../../scripts/make_firmware_images';
 import type { Lamp } from '../data/lamp';
-import type { FaultEffect, FaultKind, FaultRule } from '../platform/sim/faults';
+import {
+  FaultInjector,
+  type FaultEffect,
+  type FaultKind,
+  type FaultRule,
+} from '../platform/sim/faults';
 import { MemoryAssetBundle } from '../platform/memory_assets';
 import { EventSubscription } from '../state/event_central';
 import { appLamp, finish, setUpRadioTest, type RadioTest } from '../testing/radio';
@@ -101,21 +106,20 @@ const EFFECTS: FaultEffect[] = [
   { type: 'streamError', message: 'GATT error 133' },
   { type: 'emptyDiscovery' },
   { type: 'dropLink' },
+  { type: 'agreedMtu', mtu: 20 },
 ];
 
 /** The effects the simulated radio can apply to a step's kind. */
 function applicable(step: Step): FaultEffect[] {
-  const allowed: Record<FaultEffect['type'], FaultKind[]> = {
-    fail: ['scan', 'connect', 'connectAfterScan', 'discover', 'write', 'mtu', 'priority'],
-    hang: ['scan', 'connect', 'connectAfterScan', 'discover', 'write', 'mtu', 'priority'],
-    latency: ['scan', 'connect', 'connectAfterScan', 'discover', 'write', 'mtu', 'priority'],
-    unknownCause: ['write'],
-    streamError: ['connect', 'connectAfterScan'],
-    emptyDiscovery: ['discover'],
-    dropLink: ['discover', 'write', 'mtu', 'priority'],
-    value: [],
-  } as Record<FaultEffect['type'], FaultKind[]>;
-  return EFFECTS.filter((effect) => allowed[effect.type]?.includes(step.kind));
+  const probe = new FaultInjector();
+  return EFFECTS.filter((effect) => {
+    try {
+      probe.inject({ kind: step.kind, effect }).clear();
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 const CASES = [...ANDROID_STEPS, ...IOS_STEPS].flatMap((step) =>

@@ -7,6 +7,7 @@ export const NAME_CAPACITY_BYTES = 29;
  * Control characters (C0, DEL, C1) and the bidirectional formatting characters (marks,
  * embeddings, overrides, isolates), which could hide or reorder the text around a name.
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 const encoder = new TextEncoder();

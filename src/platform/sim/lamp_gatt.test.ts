@@ -178,6 +178,17 @@ describe('addressing', () => {
     await connect(ios);
     await expect(read(ios, 'name')).rejects.toThrow('not available on iOS');
   });
+
+  it('takes the generic-access service by its short form on Android, as the app names it', async () => {
+    const { client } = bench();
+    await connect(client);
+    const name = {
+      deviceId: LAMP_ID,
+      serviceId: '1800',
+      characteristicId: charOf('name').characteristicId,
+    };
+    expect(new TextDecoder().decode(await settle(client.readCharacteristic(name)))).toBe('Hall');
+  });
 });
 
 describe('password and log-in', () => {

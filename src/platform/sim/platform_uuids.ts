@@ -7,7 +7,7 @@ import {
   type Attribute,
   type Platform,
 } from './failure_texts';
-import { canonicalUuid, isStandardUuid } from './lamp_profile';
+import { canonicalUuid, isStandardUuid, SERVICE } from './lamp_profile';
 
 /**
  * The UUID as a platform's discovery reports it: Android gives lower-case 128-bit UUIDs; iOS gives
@@ -24,7 +24,11 @@ export function acceptedUuid(text: string, attribute: Attribute, platform: Platf
   if (uuid === undefined) throw new BleOperationError(invalidUuidText(platform, text));
   if (platform === 'android') {
     // java.util.UUID.fromString accepts only the 36-character form (any case): "180F" fails.
-    if (text.length !== uuid.length) throw new BleOperationError(invalidUuidText(platform, text));
+    // The one exception is the generic-access service, which the app names "1800" on every
+    // platform and the client widens to its 128-bit form.
+    const named =
+      text.length === uuid.length || (attribute === 'service' && uuid === SERVICE.genericAccess);
+    if (!named) throw new BleOperationError(invalidUuidText(platform, text));
     return uuid;
   }
   // CoreBluetooth reports standard UUIDs in 16-bit form (CBUUID.uuidString), and the client looks
