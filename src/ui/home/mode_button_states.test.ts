@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Group } from '../../data/group';
 import { LampMode } from '../../data/lamp_data';
 import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
+import { BatterySmoother } from '../simple_elements/battery_level';
 import {
   buildStateList,
   stateOf,
@@ -32,8 +33,6 @@ async function loggedInGroup(modes: [number, number]) {
     group.add(lamp);
     await finish(lamp.connect());
   }
-  // The lamps' modes as they last reported them.
-  lamps.forEach((lamp, i) => (lamp.data.mode = modes[i] as LampMode));
   return { group, lamps };
 }
 
@@ -94,6 +93,19 @@ describe('the main ring', () => {
       ]);
     },
   );
+
+  it("shows a lamp's mode, battery and ambient light right after log-in, without a notification", async () => {
+    radio = await setUpRadioTest({
+      lamps: [{ id: A, name: 'A', mode: LampMode.auto, batteryMv: 3600, ambientLight: 20 }],
+    });
+    const lamp = appLamp({ id: A, name: 'A' });
+    await finish(lamp.connect());
+    expect(row(lamp)).toBe(4);
+    expect(new BatterySmoother().next(lamp.data.batteryLevel, lamp.getMode(), 100)).toBe(
+      'battery_40.png',
+    );
+    expect(lamp.data.luminosity).toBe(20);
+  });
 
   it('counts a group without lamps as disconnected', async () => {
     radio = await setUpRadioTest({ lamps: [] });
