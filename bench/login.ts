@@ -1,9 +1,9 @@
 // Time from login to connected, logged in, all read and three notifications on, against the
 // ideal the rules allow; and twenty lamps at once against one.
-import { ACTION_GAP_MS } from '../src/ble/actions_queue';
 import { bleScanner } from '../src/ble/scanner';
 import { setPreciseTiming } from '../src/platform/sim/sim_clock';
 import { median, rounded, timed, type Benchmark } from './bench_result';
+import { loginIdealMs } from './login_ideal';
 import { radioRun } from './radio_bench';
 
 const GATT_MS = 10;
@@ -16,14 +16,7 @@ const LATENCY = {
 };
 const RUNS = 5;
 
-/**
- * Connection and discovery; password read, write and status read; the software version; the name
- * read on the then idle queue; eight more transfers and three read-backs, each behind a 25 ms
- * gap; then the notification switches: the first on an idle queue, the second behind a gap, the
- * third queued while the second waited, so without a gap of its own.
- */
-const IDEAL_MS =
-  2 * GATT_MS + 3 * GATT_MS + GATT_MS + GATT_MS + 11 * (ACTION_GAP_MS + GATT_MS) + ACTION_GAP_MS;
+const IDEAL_MS = loginIdealMs({ connectMs: GATT_MS, gattMs: GATT_MS });
 
 /** Logs in lamps seen by a running scan, so that each connects directly. */
 async function logIn(count: number): Promise<number> {

@@ -7,7 +7,7 @@ import { OtaEvent, OtaProgress } from '../src/ble/ota_events';
 import { MemoryAssetBundle } from '../src/platform/memory_assets';
 import { setPreciseTiming } from '../src/platform/sim/sim_clock';
 import { EventSubscription } from '../src/state/event_central';
-import { rounded, timed, type Benchmark } from './bench_result';
+import { median, rounded, timed, type Benchmark } from './bench_result';
 import { QUIET_ENV, radioRun } from './radio_bench';
 
 const WRITE_MS = 7.5;
@@ -47,34 +47,72 @@ async function updateTime(image: Uint8Array, observe: boolean): Promise<number> 
   return time;
 }
 
+/** The update of the big image, and its fixed part: a one-packet update less its one packet. */
+async function measure(observe: boolean) {
+  setPreciseTiming(true);
+  try {
+    const fixed = (await updateTime(ONE_PACKET, observe)) - WRITE_MS;
+    const total = await updateTime(BIG, observe);
+    const packets = Math.ceil(BIG.length / PAYLOAD);
+    return { fixed, total, packets, packetsMs: packets * WRITE_MS };
+  } finally {
+    setPreciseTiming(false);
+  }
+}
+
 function otaBenchmark(name: string, observe: boolean): Benchmark {
   return {
     name,
     async run() {
-      setPreciseTiming(true);
-      try {
-        const fixed = (await updateTime(ONE_PACKET, observe)) - WRITE_MS;
-        const total = await updateTime(BIG, observe);
-        const packets = Math.ceil(BIG.length / PAYLOAD);
-        const ideal = packets * WRITE_MS + fixed;
-        return {
-          name,
-          ratio: rounded(total / ideal),
-          target: 1.02,
-          detail: {
-            imageBytes: BIG.length,
-            packets,
-            writeMs: WRITE_MS,
-            totalMs: rounded(total, 1),
-            idealMs: rounded(ideal, 1),
-            fixedMs: rounded(fixed, 1),
-          },
-        };
-      } finally {
-        setPreciseTiming(false);
-      }
+      const { fixed, total, packets, packetsMs } = await measure(observe);
+      const ideal = packetsMs + fixed;
+      return {
+        name,
+        ratio: rounded(total / ideal),
+        target: 1.02,
+        detail: {
+          imageBytes: BIG.length,
+          packets,
+          writeMs: WRITE_MS,
+          totalMs: rounded(total, 1),
+          idealMs: rounded(ideal, 1),
+          fixedMs: rounded(fixed, 1),
+        },
+      };
     },
   };
 }
 
-export const otaBenchmarks = [otaBenchmark('ota', false), otaBenchmark('ota-observed', true)];
+/**
+ * The packets' part alone: the update's time less its fixed part, against their radio time; the
+ * median of three runs after one that warms the code up, as the first hundreds of packets of an
+ * update do.
+ */
+const otaPacketsBenchmark: Benchmark = {
+  name: 'ota-packets',
+  async run() {
+    await measure(false);
+    const runs = [await measure(false), await measure(false), await measure(false)];
+    const parts = runs.map(({ total, fixed }) => total - fixed);
+    const { packets, packetsMs } = runs[0]!;
+    const part = median(parts);
+    return {
+      name: 'ota-packets',
+      ratio: rounded(part / packetsMs),
+      target: 1.02,
+      detail: {
+        packets,
+        writeMs: WRITE_MS,
+        packetsPartMs: rounded(part, 1),
+        idealMs: rounded(packetsMs, 1),
+        runsMs: parts.map((p) => rounded(p, 1)),
+      },
+    };
+  },
+};
+
+export const otaBenchmarks = [
+  otaBenchmark('ota', false),
+  otaBenchmark('ota-observed', true),
+  otaPacketsBenchmark,
+];

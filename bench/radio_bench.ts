@@ -4,7 +4,7 @@ import { LampData } from '../src/data/lamp_data';
 import type { Ports } from '../src/platform/ports';
 import type { LatencyTable } from '../src/platform/sim/latency';
 import { SimulatedBleClient } from '../src/platform/sim/simulated_ble_client';
-import { VirtualLamp } from '../src/platform/sim/virtual_lamp';
+import { VirtualLamp, type VirtualLampOptions } from '../src/platform/sim/virtual_lamp';
 import { setUpTestPlatform, TEST_ENV } from '../src/testing/test_platform';
 import { listIntToHexStr } from '../src/utils';
 
@@ -23,7 +23,11 @@ function password(i: number): Uint8Array {
 export async function radioRun(
   count: number,
   latencyMs: Partial<LatencyTable>,
-  { env = QUIET_ENV, ports = {} }: { env?: string; ports?: Partial<Ports> } = {},
+  {
+    env = QUIET_ENV,
+    ports = {},
+    lamp = {},
+  }: { env?: string; ports?: Partial<Ports>; lamp?: Partial<VirtualLampOptions> } = {},
 ) {
   const lamps = Array.from(
     { length: count },
@@ -33,6 +37,7 @@ export async function radioRun(
         name: `Lamp ${i}`,
         address: [0xc4, 0x7f, i & 0xff],
         password: password(i),
+        ...lamp,
       }),
   );
   const client = new SimulatedBleClient({ platform: 'android', lamps, latencyMs });

@@ -4,6 +4,7 @@ import { detailsLeakBenchmark } from './details_leak';
 import { loadBenchmark } from './load';
 import { loginBenchmark, loginParallelBenchmark } from './login';
 import { notifyLoadBenchmark } from './notify_load';
+import { pageReadyBenchmark } from './page_ready';
 import { otaBenchmarks } from './ota';
 import { startupBenchmark } from './startup';
 import { queueBenchmark } from './queue';
@@ -13,6 +14,7 @@ const benchmarks: Benchmark[] = [
   queueBenchmark,
   loginBenchmark,
   loginParallelBenchmark,
+  pageReadyBenchmark,
   ...otaBenchmarks,
   startupBenchmark,
   notifyLoadBenchmark,
