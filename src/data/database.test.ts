@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from '../platform/node/better_sqlite_driver';
 import type { SqlConnection, SqlDriver } from '../platform/sql';
 import { settle } from '../testing/flush';
+import { fileExec } from '../testing/sqlite_file';
 import {
   setUpTestPlatform,
   TEST_ENV,
@@ -221,13 +222,30 @@ describe('migrations to version 4', () => {
     expect(Lamp.get('123456')?.group).toBe(group);
   });
 
-  it('runs nothing on a file already at the target, or above it', async () => {
+  it('runs nothing on a file already at the target', async () => {
     await DBProvider.db.database;
-    platform = await platform.restart({ env: TEST_ENV.replace('VERSION_DB=4', 'VERSION_DB=3') });
+    platform = await platform.restart();
     await DBProvider.db.database;
     const file = inspect(platform.databasePath);
     expect(file.nlamp).toEqual(V4_NLAMP);
-    expect(file.userVersion).toBe(3);
+    expect(file.userVersion).toBe(4);
+  });
+
+  it.each([
+    ['a file of version 4 opened with target 3', 4, 'VERSION_DB=3'],
+    ['a file of version 5 opened with target 4', 5, 'VERSION_DB=4'],
+  ])('keeps the version of a later file: %s', async (_, fileVersion, target) => {
+    await DBProvider.db.database;
+    DBProvider.resetForTests();
+    fileExec(platform.databasePath, `PRAGMA user_version = ${fileVersion}`);
+    platform = await platform.restart({ env: TEST_ENV.replace('VERSION_DB=4', target) });
+    await DBProvider.db.database;
+    const file = inspect(platform.databasePath);
+    expect(file.nlamp).toEqual(V4_NLAMP);
+    expect(file.userVersion).toBe(fileVersion);
+    expect(platform.logs.messages('DB', 'warning')).toEqual([
+      `The database is of version ${fileVersion}, later than ${target.slice(-1)}: opened as it is`,
+    ]);
   });
 });
 

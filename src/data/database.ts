@@ -166,6 +166,10 @@ export async function initDB(): Promise<Database> {
     version: versionDB(),
     onCreate: _createDB,
     onUpgrade: _upgradeDB,
+    onNewer: (fileVersion, version) =>
+      log.DB.warning(
+        `The database is of version ${fileVersion}, later than ${version}: opened as it is`,
+      ),
   });
 }
 
