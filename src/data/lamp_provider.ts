@@ -4,7 +4,7 @@ import type { SqlRow } from '../platform/sql';
 import { DBProvider } from './database';
 import { Lamp } from './lamp';
 import { LampData } from './lamp_data';
-import { passwordCipher } from './password_cipher';
+import { isProtected, passwordCipher } from './password_cipher';
 import { SerialWrites } from './serial_writes';
 import { startUnawaited } from './unawaited';
 
@@ -30,7 +30,9 @@ const writes = new SerialWrites();
 async function storedRow(lamp: LampData): Promise<SqlRow> {
   const row = lamp.toMap();
   const password = row['password'];
-  if (typeof password === 'string') row['password'] = await passwordCipher().protect(password);
+  if (typeof password === 'string') {
+    row['password'] = await passwordCipher().protect(lamp.id, password);
+  }
   return row;
 }
 
@@ -39,7 +41,7 @@ async function revealedRow(row: SqlRow): Promise<SqlRow> {
   const stored = row['password'];
   if (typeof stored !== 'string') return row;
   try {
-    return { ...row, password: await passwordCipher().reveal(stored) };
+    return { ...row, password: await passwordCipher().reveal(rowIdentifier(row), stored) };
   } catch (error) {
     log.DB.warning(`Could not read the stored password of lamp ${String(row['id'])}`, error);
     const { password: _unreadable, ...rest } = row;
@@ -51,6 +53,37 @@ function rowIdentifier(row: SqlRow): string {
   return String(row['id']);
 }
 
+/**
+ * Rewrites the passwords an older file holds in the clear, or in a form not bound to their lamp,
+ * in the current form, all in one transaction; deleted content is overwritten in the file, so the
+ * clear text leaves it.
+ */
+async function protectOlderForms(rows: readonly SqlRow[], revealed: readonly SqlRow[]) {
+  const older = rows.flatMap((row, i) => {
+    const stored = row['password'];
+    const password = revealed[i]?.['password'];
+    return typeof stored === 'string' && !isProtected(stored) && typeof password === 'string'
+      ? [{ id: rowIdentifier(row), password }]
+      : [];
+  });
+  if (older.length === 0) return;
+  const protectedForms = await Promise.all(
+    older.map(async ({ id, password }) => ({
+      id,
+      stored: await passwordCipher().protect(id, password),
+    })),
+  );
+  await writes.run(async () => {
+    const db = await DBProvider.db.database;
+    await db.transaction(async (tx) => {
+      for (const { id, stored } of protectedForms) {
+        await tx.update('nlamp', { password: stored }, 'id = ?', [id]);
+      }
+    });
+  });
+  log.DB.info(`Protected the stored passwords of ${older.length} lamps`);
+}
+
 export class LampProvider {
   static async loadLamps(): Promise<void> {
     passwordCipher().prepare();
@@ -58,6 +91,7 @@ export class LampProvider {
     const rows = await db.query('nlamp', { columns: LAMP_COLUMNS });
     if (rows.length === 0) return;
     const revealed = await Promise.all(rows.map(revealedRow));
+    await protectOlderForms(rows, revealed);
     for (const row of revealed) {
       let data: LampData;
       try {
