@@ -141,7 +141,7 @@ describe('binding and refusal', () => {
     const [row] = fileRows(radio.platform.databasePath, 'SELECT password FROM nlamp') as {
       password: string;
     }[];
-    expect(row?.password).toMatch(/^gcm1:/);
+    expect(row?.password).toMatch(/^gcm2:/);
     expect(radio.platform.logs.allText()).not.toContain(hex);
   });
 
