@@ -175,6 +175,47 @@ describe('membership', () => {
     expect(group.contains(await storedLamp('M'))).toBe(false);
   });
 
+  it('leaves no membership row after an add and a remove in one tick, also after a restart', async () => {
+    const lamp = await storedLamp('L');
+    const group = await Group.create('G');
+    group.add(lamp);
+    group.remove(lamp);
+    await settle();
+    expect(rows('SELECT * FROM ngroup_nlamp')).toEqual([]);
+    platform = await platform.restart({ ports: { sql } });
+    await LampProvider.loadLamps();
+    await GroupProvider.loadGroups();
+    await settle();
+    expect(Group.getGroups()[0]?.getLampList()).toEqual([]);
+  });
+
+  it('keeps one membership row per lamp: a stale one of a deleted group goes', async () => {
+    const lamp = await storedLamp('L');
+    const group = await Group.create('G');
+    fileExec(
+      platform.databasePath,
+      "INSERT INTO ngroup_nlamp (lamp_id, group_id) VALUES ('L', 99)",
+    );
+    group.add(lamp);
+    await settle();
+    expect(rows('SELECT lamp_id, group_id FROM ngroup_nlamp')).toEqual([
+      { lamp_id: 'L', group_id: group.data.id },
+    ]);
+  });
+
+  it('moves a lamp between groups in one transaction: a failed move keeps the old row', async () => {
+    const lamp = await storedLamp('L');
+    const a = await Group.create('A');
+    const b = await Group.create('B');
+    a.add(lamp);
+    await settle();
+    sql.failOnce(/^INSERT INTO ngroup_nlamp/);
+    lamp.group = undefined;
+    b.add(lamp);
+    await settle();
+    expect(rows('SELECT group_id FROM ngroup_nlamp')).toEqual([{ group_id: a.data.id }]);
+  });
+
   it('fails getGroupOf on a membership whose group is not an integer', async () => {
     const lamp = await storedLamp('L');
     fileExec(
@@ -213,6 +254,17 @@ describe('rename, update and delete', () => {
     await settle();
     expect([group.data.name, group.data.icon, group.data.nbLamp]).toEqual(['G', 'STAR', 3]);
     expect(sql.writes()).toHaveLength(2);
+  });
+
+  it('leaves the group whole when its deletion fails at its second statement', async () => {
+    const lamp = await storedLamp('L');
+    const group = await Group.create('G');
+    group.add(lamp);
+    await settle();
+    sql.failOnce(/^DELETE FROM ngroup WHERE/);
+    await expect(GroupProvider.delete(group.data)).rejects.toThrow('disk I/O error');
+    expect(rows('SELECT name, nb_lamp FROM ngroup')).toEqual([{ name: 'G', nb_lamp: 1 }]);
+    expect(rows('SELECT lamp_id FROM ngroup_nlamp')).toEqual([{ lamp_id: 'L' }]);
   });
 
   it('deletes a group of three: four announcements, lamps kept, memberships before the group', async () => {

@@ -1,10 +1,13 @@
-// Reads and writes the ngroup and ngroup_nlamp tables.
+// Reads and writes the ngroup and ngroup_nlamp tables; writes are applied in the order asked for.
 import { log } from '../logger';
 import { DBProvider } from './database';
 import { Group } from './group';
 import { GroupData } from './group_data';
 import { Lamp } from './lamp';
 import type { LampData } from './lamp_data';
+import { SerialWrites } from './serial_writes';
+
+const writes = new SerialWrites();
 
 function storedId(group: GroupData): number {
   if (group.id === undefined) throw new Error(`${group.toString()} is not stored`);
@@ -13,34 +16,50 @@ function storedId(group: GroupData): number {
 
 export class GroupProvider {
   /** Inserts the group and stores the new row's identifier into the record. */
-  static async add(group: GroupData): Promise<void> {
-    const db = await DBProvider.db.database;
-    group.id = await db.insert('ngroup', group.toMap());
+  static add(group: GroupData): Promise<void> {
+    return writes.run(async () => {
+      const db = await DBProvider.db.database;
+      group.id = await db.insert('ngroup', group.toMap());
+    });
   }
 
-  static async update(group: GroupData): Promise<void> {
-    const db = await DBProvider.db.database;
-    await db.update('ngroup', group.toMap(), 'id = ?', [storedId(group)]);
+  static update(group: GroupData): Promise<void> {
+    return writes.run(async () => {
+      const db = await DBProvider.db.database;
+      await db.update('ngroup', group.toMap(), 'id = ?', [storedId(group)]);
+    });
   }
 
-  /** Deletes the group's memberships, then the group. */
-  static async delete(group: GroupData): Promise<void> {
-    const db = await DBProvider.db.database;
-    await db.delete('ngroup_nlamp', 'group_id = ?', [storedId(group)]);
-    await db.delete('ngroup', 'id = ?', [storedId(group)]);
+  /** Deletes the group's memberships and the group, in one transaction. */
+  static delete(group: GroupData): Promise<void> {
+    return writes.run(async () => {
+      const db = await DBProvider.db.database;
+      await db.transaction(async (tx) => {
+        await tx.delete('ngroup_nlamp', 'group_id = ?', [storedId(group)]);
+        await tx.delete('ngroup', 'id = ?', [storedId(group)]);
+      });
+    });
   }
 
-  /** Makes `group` the lamp's only group in the database. */
-  static async addLampInGroup(group: GroupData, lamp: LampData): Promise<void> {
-    const current = await GroupProvider.getGroupOf(lamp);
-    if (current !== undefined) await GroupProvider.removeLampFromGroup(current.data, lamp);
-    const db = await DBProvider.db.database;
-    await db.insert('ngroup_nlamp', { lamp_id: lamp.id, group_id: storedId(group) });
+  /**
+   * Makes `group` the lamp's only group in the database, in one transaction: every other row of
+   * the lamp goes, also one left pointing at a group that no longer exists.
+   */
+  static addLampInGroup(group: GroupData, lamp: LampData): Promise<void> {
+    return writes.run(async () => {
+      const db = await DBProvider.db.database;
+      await db.transaction(async (tx) => {
+        await tx.delete('ngroup_nlamp', 'lamp_id = ?', [lamp.id]);
+        await tx.insert('ngroup_nlamp', { lamp_id: lamp.id, group_id: storedId(group) });
+      });
+    });
   }
 
-  static async removeLampFromGroup(group: GroupData, lamp: LampData): Promise<void> {
-    const db = await DBProvider.db.database;
-    await db.delete('ngroup_nlamp', 'lamp_id = ? and group_id = ?', [lamp.id, storedId(group)]);
+  static removeLampFromGroup(group: GroupData, lamp: LampData): Promise<void> {
+    return writes.run(async () => {
+      const db = await DBProvider.db.database;
+      await db.delete('ngroup_nlamp', 'lamp_id = ? and group_id = ?', [lamp.id, storedId(group)]);
+    });
   }
 
   /** The registered member lamps, in the order of the sorted lamp list. */

@@ -1,4 +1,4 @@
-// An SQL driver that records every statement it runs, around a real driver.
+// An SQL driver that records every statement it runs, around a real driver, and fails one on demand.
 import type { SqlConnection, SqlDriver, SqlValue } from '../platform/sql';
 
 export interface RecordedStatement {
@@ -8,8 +8,14 @@ export interface RecordedStatement {
 
 export class RecordingSqlDriver implements SqlDriver {
   readonly statements: RecordedStatement[] = [];
+  private failing: RegExp | undefined;
 
   constructor(private readonly inner: SqlDriver) {}
+
+  /** The next statement matching `pattern` fails, as a full disk or a lost file would make it. */
+  failOnce(pattern: RegExp): void {
+    this.failing = pattern;
+  }
 
   async open(path: string): Promise<SqlConnection> {
     const connection = await this.inner.open(path);
@@ -18,6 +24,10 @@ export class RecordingSqlDriver implements SqlDriver {
     return {
       run: (sql, args) => {
         record(sql, args);
+        if (this.failing?.test(sql) === true) {
+          this.failing = undefined;
+          return Promise.reject(new Error(`disk I/O error: ${sql}`));
+        }
         return connection.run(sql, args);
       },
       select: (sql, args) => {
