@@ -7,6 +7,7 @@ import { Group } from './group';
 import { Lamp } from './lamp';
 import { LampData } from './lamp_data';
 import { LampProvider } from './lamp_provider';
+import { DBProvider } from './database';
 
 const device = (id: string, name = 'Hall') => ({
   id,
@@ -49,6 +50,46 @@ describe('registry', () => {
     Lamp.discover([device('A', `\u202e${'Ω'.repeat(20)}\u0000`)]);
     await settle();
     expect(rows('SELECT name FROM nlamp')).toEqual([{ name: 'Ω'.repeat(14) }]);
+  });
+
+  it('moves an advertised address to the lamp that advertised it last, keeping both lamps', async () => {
+    const first = Lamp.discover([device('A', 'Hall')]);
+    first.data.password = 'aa';
+    first.data.address = 'c4:7:3b';
+    await settle();
+    const second = Lamp.discover([device('B', 'Porch')]);
+    second.data.address = 'c4:7:3b';
+    second.data.password = 'bb';
+    await settle();
+    expect(first.data.address).toBeUndefined();
+    expect(rows('SELECT id, address FROM nlamp ORDER BY id')).toEqual([
+      { id: 'A', address: null },
+      { id: 'B', address: 'c4:7:3b' },
+    ]);
+    expect(platform.logs.messages('DB', 'info')).toContain(
+      'Address c4:7:3b moves from lamp A to lamp B',
+    );
+    platform = await platform.restart();
+    await LampProvider.loadLamps();
+    expect(Lamp.getLamps().map((lamp) => [lamp.data.id, lamp.data.password])).toEqual([
+      ['A', 'aa'],
+      ['B', 'bb'],
+    ]);
+  });
+
+  it('frees an address another row of the file still holds', async () => {
+    await DBProvider.db.database;
+    fileExec(
+      platform.databasePath,
+      "INSERT INTO nlamp (id, name, address) VALUES ('X', 'Gone', 'ab')",
+    );
+    const lamp = Lamp.discover([device('B', 'Porch')]);
+    lamp.data.address = 'ab';
+    await settle();
+    expect(rows('SELECT id, address FROM nlamp ORDER BY id')).toEqual([
+      { id: 'B', address: 'ab' },
+      { id: 'X', address: null },
+    ]);
   });
 
   it('does not load a lamp twice from the same table', async () => {

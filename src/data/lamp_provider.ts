@@ -1,6 +1,7 @@
 // Reads and writes the nlamp table; passwords are stored only in protected form.
 import { log } from '../logger';
 import type { SqlRow } from '../platform/sql';
+import type { Database } from '../platform/sql_database';
 import { DBProvider } from './database';
 import { Lamp } from './lamp';
 import { LampData } from './lamp_data';
@@ -84,6 +85,52 @@ async function protectOlderForms(rows: readonly SqlRow[], revealed: readonly Sql
   log.DB.info(`Protected the stored passwords of ${older.length} lamps`);
 }
 
+/**
+ * An address belongs to one lamp: the one that advertised it last. Another lamp holding it loses
+ * it, in memory (its record writes its row again) and in the file.
+ */
+function takeAddress(lamp: LampData): void {
+  const address = lamp.address;
+  if (address === undefined) return;
+  for (const other of Lamp.getLampsWhere((l) => l.data !== lamp && l.data.address === address)) {
+    log.DB.info(`Address ${address} moves from lamp ${other.data.id} to lamp ${lamp.id}`);
+    other.data.address = undefined;
+  }
+}
+
+function isAddressTaken(error: unknown): boolean {
+  return (
+    error instanceof Error && error.message.includes('UNIQUE constraint failed: nlamp.address')
+  );
+}
+
+/**
+ * Writes the record's row with `write`. When another row of the file still holds the address, that
+ * row loses it in the same transaction as the write.
+ */
+function writeRow(
+  lamp: LampData,
+  write: (db: Database, row: SqlRow) => Promise<unknown>,
+): Promise<void> {
+  takeAddress(lamp);
+  return writes.run(async () => {
+    const row = await storedRow(lamp);
+    const db = await DBProvider.db.database;
+    try {
+      await write(db, row);
+    } catch (error) {
+      if (!isAddressTaken(error)) throw error;
+      await db.transaction(async (tx) => {
+        await tx.execute('UPDATE nlamp SET address = NULL WHERE address = ? AND id <> ?', [
+          row['address'] ?? null,
+          lamp.id,
+        ]);
+        await write(tx, row);
+      });
+    }
+  });
+}
+
 export class LampProvider {
   static async loadLamps(): Promise<void> {
     passwordCipher().prepare();
@@ -106,20 +153,12 @@ export class LampProvider {
 
   /** Starts the insert of the record's row; completes without waiting for it. */
   static async add(lamp: LampData): Promise<void> {
-    startUnawaited(
-      writes.run(async () => {
-        const db = await DBProvider.db.database;
-        await db.insert('nlamp', await storedRow(lamp));
-      }),
-    );
+    startUnawaited(writeRow(lamp, (db, row) => db.insert('nlamp', row)));
   }
 
   /** Writes the record's present fields into its row. */
   static update(lamp: LampData): Promise<void> {
-    return writes.run(async () => {
-      const db = await DBProvider.db.database;
-      await db.update('nlamp', await storedRow(lamp), 'id = ?', [lamp.id]);
-    });
+    return writeRow(lamp, (db, row) => db.update('nlamp', row, 'id = ?', [lamp.id]));
   }
 
   static delete(lamp: LampData): Promise<void> {
