@@ -1,6 +1,9 @@
-import { emitNativeEvent, installNativePlugin } from './native_bridge_fake';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { emitNativeEvent, installNativePlugin, setNativePlatform } from './native_bridge_fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { didChangeAppLifecycleState } from '../../app_root';
+import { appLamp, finish, setUpRadioTest } from '../../testing/radio';
 import { AppLifecycleState } from '../lifecycle';
+import { port } from '../ports';
 import { CapacitorPackageInfo } from './app_info';
 import { CapacitorLifecycle } from './app_lifecycle';
 import { CapacitorPermissions } from './capacitor_permissions';
@@ -29,15 +32,59 @@ describe('lifecycle and version through the App plugin', () => {
     installNativePlugin('App', app);
   });
 
-  it('turns the app state into resumed and paused', async () => {
-    const lifecycle = new CapacitorLifecycle();
-    const states: AppLifecycleState[] = [];
-    lifecycle.subscribe((state) => states.push(state));
-    await settle();
-    emitNativeEvent('App', 'appStateChange', { isActive: false });
-    emitNativeEvent('App', 'appStateChange', { isActive: true });
-    expect(states).toEqual([AppLifecycleState.paused, AppLifecycleState.resumed]);
+  afterEach(() => {
+    vi.useRealTimers();
+    setNativePlatform('android');
   });
+
+  const { resumed, inactive, paused } = AppLifecycleState;
+  type NativeEvent = readonly [string, unknown];
+  const stateChange = (isActive: boolean): NativeEvent => ['appStateChange', { isActive }];
+  const pause: NativeEvent = ['pause', null];
+  const resume: NativeEvent = ['resume', null];
+  const emit = (events: readonly NativeEvent[]) => {
+    for (const [name, event] of events) emitNativeEvent('App', name, event);
+  };
+
+  // Each platform's native order when the app leaves and comes back.
+  it.each([
+    ['android', [pause, stateChange(false), stateChange(true), resume], [paused, resumed]],
+    // Resigning active (Control Center, a call banner) is not yet the background.
+    ['ios', [stateChange(false), pause, resume, stateChange(true)], [inactive, paused, resumed]],
+  ] as const)(
+    'turns what the plugin reports on %s into lifecycle states',
+    async (platform, events, expected) => {
+      setNativePlatform(platform);
+      const lifecycle = new CapacitorLifecycle();
+      const states: AppLifecycleState[] = [];
+      lifecycle.subscribe((state) => states.push(state));
+      await settle();
+      emit(events);
+      expect(states).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['ios', 'resigns active', true, [stateChange(false)]],
+    ['ios', 'goes to the background', false, [stateChange(false), pause]],
+    ['android', 'goes to the background', false, [pause, stateChange(false)]],
+  ] as const)(
+    'on %s, when the app %s, the root leaves the lamps connected: %s',
+    async (platform, _what, connected, events) => {
+      setNativePlatform(platform);
+      await setUpRadioTest({
+        android: platform === 'android',
+        ports: { lifecycle: new CapacitorLifecycle() },
+      });
+      port('lifecycle').subscribe(didChangeAppLifecycleState);
+      const lamp = appLamp();
+      expect(await finish(lamp.connect())).toBe(true);
+      await settle();
+      emit(events);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(lamp.isConnected()).toBe(connected);
+    },
+  );
 
   it.each([
     [true, 1],
