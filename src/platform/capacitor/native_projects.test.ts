@@ -2,6 +2,7 @@
 // name and version.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../../data/database';
 
 const root = new URL('../../../', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, root), 'utf8');
@@ -75,6 +76,44 @@ describe('the Android project', () => {
       '<string name="app_name">Norvale</string>',
     );
     expect(read('android/app/build.gradle')).toContain(`versionName "${packageVersion}"`);
+  });
+});
+
+/** The include and exclude rules of each backup section: "exclude database", "exclude sharedpref x.xml". */
+function backupRules(xml: string, section: string): string[] {
+  const body = xml.match(new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+  return [...body.matchAll(/<(include|exclude)\b([^>]*)\/>/g)].map(([, kind, attributes = '']) => {
+    const domain = attributes.match(/domain="([^"]*)"/)?.[1];
+    const path = attributes.match(/path="([^"]*)"/)?.[1];
+    return [kind, domain, path].filter((part) => part !== undefined).join(' ');
+  });
+}
+
+describe('backups of the Android app', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  // The secure storage keeps its items in this preferences file, encrypted with a Keystore key.
+  const keyStoreFile = `${
+    read(
+      'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+    ).match(/SHARED_PREFERENCES\s*=\s*"([^"]+)"/)?.[1]
+  }.xml`;
+  // The lamp passwords in the database cannot be read without the key, which never leaves the
+  // phone: both stay out together.
+  const together = [
+    'exclude database',
+    `exclude file ${DATABASE_FILE}`,
+    `exclude sharedpref ${keyStoreFile}`,
+  ];
+
+  it.each([
+    ['Android 12 and later, cloud backups', 'dataExtractionRules', 'cloud-backup'],
+    ['Android 12 and later, transfers to a new phone', 'dataExtractionRules', 'device-transfer'],
+    ['Android 11 and earlier', 'fullBackupContent', 'full-backup-content'],
+  ])('leaves out the database and the key store together: %s', (_what, attribute, section) => {
+    const resource = manifest.match(new RegExp(`android:${attribute}="@xml/([^"]+)"`))?.[1];
+    expect(resource).toBeDefined();
+    const rules = read(`android/app/src/main/res/xml/${resource}.xml`);
+    expect(backupRules(rules, section)).toEqual(together);
   });
 });
 
