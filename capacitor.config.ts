@@ -5,16 +5,6 @@ const config: CapacitorConfig = {
   appId: 'com.norvale.lamps',
   appName: 'Norvale',
   webDir: 'dist',
-  plugins: {
-    BluetoothLe: {
-      displayStrings: {
-        scanning: 'Searching for lamps…',
-        cancel: 'Cancel',
-        availableDevices: 'Lamps nearby',
-        noDeviceFound: 'No lamp found',
-      },
-    },
-  },
 };
 
 export default config;

@@ -1,7 +1,9 @@
-// The generated phone projects declare what the radio needs, lock portrait, and carry the app's
-// name and version.
-import { readFileSync } from 'node:fs';
+// The generated phone projects declare what the radio needs, lock portrait, keep the database and
+// its key out of backups together, give the iOS texts in French, and carry the app's name and
+// version; the configuration holds nothing the app does not use.
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import config from '../../../capacitor.config';
 import { DATABASE_FILE } from '../../data/database';
 
 const root = new URL('../../../', import.meta.url);
@@ -117,12 +119,50 @@ describe('backups of the Android app', () => {
   });
 });
 
+/** The objects of an Xcode project by identifier, each as the text between its braces. */
+function projectObjects(project: string): Map<string, string> {
+  const objects = project.matchAll(/^\t\t([0-9A-F]{24}) \/\*[^*]*\*\/ = \{([\s\S]*?)\};$/gm);
+  return new Map([...objects].map(([, id = '', body = '']) => [id, body]));
+}
+
 describe('the iOS project', () => {
   const plist = plistEntries(read('ios/App/App/Info.plist'));
+  const usageKeys = [...plist.keys()].filter((key) => key.startsWith('NSBluetooth'));
 
   it('explains its use of Bluetooth', () => {
     expect(plist.get('NSBluetoothAlwaysUsageDescription')).toMatch(/Bluetooth/);
     expect(plist.get('NSBluetoothPeripheralUsageDescription')).toMatch(/Bluetooth/);
+  });
+
+  it('gives the Bluetooth usage texts in French', () => {
+    const strings = read('ios/App/App/fr.lproj/InfoPlist.strings');
+    const french = new Map(
+      [...strings.matchAll(/^"([^"]+)"\s*=\s*"([^"]*)";$/gm)].map(([, key, text]) => [key, text]),
+    );
+    expect([...french.keys()].sort()).toEqual([...usageKeys].sort());
+    for (const key of usageKeys) {
+      expect(french.get(key)).toMatch(/Bluetooth/);
+      expect(french.get(key)).not.toBe(plist.get(key));
+    }
+    expect(plist.get('CFBundleDevelopmentRegion')).toBe('en');
+    expect(plist.get('CFBundleLocalizations')).toEqual(['en', 'fr']);
+  });
+
+  it('builds the French texts into the app as a localized variant', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const objects = projectObjects(project);
+    const find = (...parts: string[]) =>
+      [...objects].find(([, body]) => parts.every((part) => body.includes(part)))?.[0] ?? '-';
+    const french = find('isa = PBXFileReference;', 'path = fr.lproj/InfoPlist.strings;');
+    const variant = find('isa = PBXVariantGroup;', 'name = InfoPlist.strings;');
+    expect(objects.get(variant)).toContain(french);
+    const copied = find('isa = PBXBuildFile;', `fileRef = ${variant} `);
+    expect(objects.get(find('isa = PBXResourcesBuildPhase;'))).toContain(copied);
+    expect(project).toMatch(/knownRegions = \([^)]*\bfr,[^)]*\);/);
+  });
+
+  it('asks for no 32-bit processor', () => {
+    expect(plist.get('UIRequiredDeviceCapabilities') ?? []).not.toContain('armv7');
   });
 
   it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
@@ -141,5 +181,19 @@ describe('the iOS project', () => {
     const versions = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map(([, v]) => v);
     expect(versions.length).toBeGreaterThan(0);
     expect(new Set(versions)).toEqual(new Set([packageVersion]));
+  });
+});
+
+describe('the Capacitor configuration', () => {
+  it("carries texts for the radio plugin's device chooser only when the phone radio opens it", () => {
+    const adapters = readdirSync(new URL('./', import.meta.url)).filter(
+      (file) => file.endsWith('.ts') && !file.includes('.test.') && !file.includes('fake'),
+    );
+    const opensChooser = adapters.some((file) =>
+      /\brequestDevice\b/.test(read(`src/platform/capacitor/${file}`)),
+    );
+    const displayStrings = (config.plugins?.['BluetoothLe'] as { displayStrings?: object })
+      ?.displayStrings;
+    expect(displayStrings !== undefined).toBe(opensChooser);
   });
 });
