@@ -7,6 +7,14 @@ export enum AppLifecycleState {
   detached = 'detached',
 }
 
+/**
+ * Whether the application is still in view: inactive is a passing interruption on iOS (Control
+ * Center, a system alert, a call banner), not a move to the background.
+ */
+export function isInView(state: AppLifecycleState): boolean {
+  return state === AppLifecycleState.resumed || state === AppLifecycleState.inactive;
+}
+
 export interface AppLifecycle {
   /** Calls `listener` on every lifecycle change; returns the unsubscription. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;

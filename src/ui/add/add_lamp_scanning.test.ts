@@ -138,7 +138,7 @@ describe('rescans', () => {
     const scanning = new AddLampScanning(view);
     scanning.start();
     new ScannerErrorEvent().process();
-    lifecycle.change(AppLifecycleState.inactive);
+    lifecycle.change(AppLifecycleState.paused);
     new ScannerErrorEvent().process();
     expect(view.messages).toEqual(['Could not scan. Is Bluetooth enabled?']);
     await scanning.end();

@@ -3,7 +3,7 @@
 import { ScannedLampEvent, ScannerErrorEvent } from '../../ble/ble_events';
 import { bleScanner } from '../../ble/scanner';
 import type { Lamp } from '../../data/lamp';
-import { AppLifecycleState } from '../../platform/lifecycle';
+import { isInView, type AppLifecycleState } from '../../platform/lifecycle';
 import { port } from '../../platform/ports';
 import { EventCentral, EventSubscription, type Registrable } from '../../state/event_central';
 import { lampSorter } from '../../utils';
@@ -77,7 +77,7 @@ export class AddLampScanning {
   }
 
   private onLifecycle(state: AppLifecycleState): void {
-    this.foreground = state === AppLifecycleState.resumed;
+    this.foreground = isInView(state);
     if (this.foreground) this._initScanning();
     else void this._endScanning();
   }

@@ -170,6 +170,20 @@ describe('lifecycle', () => {
     expect(a.isLoggedIn()).toBe(true);
   });
 
+  it('keeps the lamps connected while the app is only inactive (an interruption on iOS)', async () => {
+    await started();
+    const a = appLamp({ id: A, name: 'Attic' });
+    const state = homeState();
+    await opened(state);
+    radio.traffic.clear();
+    lifecycle().change(AppLifecycleState.inactive);
+    await settleRadio();
+    expect(a.isLoggedIn()).toBe(true);
+    lifecycle().change(AppLifecycleState.resumed);
+    await settleRadio();
+    expect(connects()).toEqual([]);
+  });
+
   it('does not log in a lamp without a known password on return', async () => {
     await started({ lamps: [{ id: A, name: 'Attic', pairing: true }] });
     const state = homeState();

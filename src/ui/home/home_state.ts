@@ -10,7 +10,7 @@ import { Lamp } from '../../data/lamp';
 import { LampAnyDataEvent } from '../../data/lamp_data_events';
 import { log } from '../../logger';
 import type { StreamSubscription } from '../../platform/ble_client';
-import { AppLifecycleState } from '../../platform/lifecycle';
+import { isInView, type AppLifecycleState } from '../../platform/lifecycle';
 import { port } from '../../platform/ports';
 import { EventCentral, EventSubscription, type Registrable } from '../../state/event_central';
 import { LampListChangeEvent, ReorderLampEvent } from '../../state/events';
@@ -288,7 +288,7 @@ export class HomePageState implements BannerContext {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     const wasForeground = this.foreground;
-    this.foreground = state === AppLifecycleState.resumed;
+    this.foreground = isInView(state);
     if (!this.foreground) {
       void BleLampLink.disconnectAllLamps();
     } else if (!wasForeground) {
