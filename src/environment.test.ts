@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   EmptyEnvFileError,
   EnvFileNotFoundError,
+  EnvValueError,
+  MalformedEnvFileError,
   NotInitializedError,
   envValue,
   initializeEnvironment,
@@ -49,9 +51,19 @@ describe('environment file', () => {
   it.each([
     ['missing', {}, EnvFileNotFoundError],
     ['empty', { '.env': ' \n' }, EmptyEnvFileError],
+    ['malformed', { '.env': 'VERSION_DB=4\n<html>' }, MalformedEnvFileError],
   ])('fails to load when the file is %s', async (_, files, error) => {
     await expect(loadEnv(files)).rejects.toBeInstanceOf(error);
     expect(() => envValue('VERSION_DB')).toThrow(NotInitializedError);
+  });
+
+  it.each([
+    ['A=1\nB', 2],
+    ['# comment\n\nA=1\r\n=2', 4],
+    ['A B=1', 1],
+    ['export=1\nexport', 2],
+  ])('names the first malformed line of %j', (text, line) => {
+    expect(() => parseEnv(text)).toThrow(new MalformedEnvFileError(line));
   });
 
   it('refuses key reads and logger creation before loading', () => {
@@ -72,6 +84,7 @@ describe('environment file', () => {
     'fails at the point of use when the value is %j',
     async (text) => {
       await loadEnv({ '.env': text });
+      expect(() => versionDB()).toThrow(EnvValueError);
       expect(() => versionDB()).toThrow(/VERSION_DB/);
     },
   );

@@ -18,6 +18,29 @@ export class EmptyEnvFileError extends Error {
   }
 }
 
+/** A line that is neither blank, a comment nor KEY=VALUE. */
+export class MalformedEnvFileError extends Error {
+  constructor(readonly line: number) {
+    super(`Environment file ${ENV_ASSET} is malformed at line ${line}`);
+    this.name = 'MalformedEnvFileError';
+  }
+}
+
+/** A key read as an integer is absent (value undefined) or holds no decimal integer. */
+export class EnvValueError extends Error {
+  constructor(
+    readonly key: string,
+    readonly value: string | undefined,
+  ) {
+    super(
+      value === undefined
+        ? `${key} is missing from ${ENV_ASSET}`
+        : `${key} is not an integer: ${value}`,
+    );
+    this.name = 'EnvValueError';
+  }
+}
+
 export class NotInitializedError extends Error {
   constructor() {
     super('The environment has not been loaded');
@@ -36,17 +59,20 @@ function unquoted(value: string): string {
   return comment === -1 ? value : value.slice(0, comment).trimEnd();
 }
 
-/** Parses KEY=VALUE lines; blank lines and "#" comments are skipped; the first occurrence wins. */
+/**
+ * Parses KEY=VALUE lines; blank lines and "#" comments are skipped; the first occurrence wins.
+ * Any other line makes the file malformed.
+ */
 export function parseEnv(text: string): Map<string, string> {
   const parsed = new Map<string, string>();
-  for (const rawLine of text.split(/\r?\n/)) {
+  text.split(/\r?\n/).forEach((rawLine, index) => {
     const line = rawLine.trim().replace(/^export\s+/, '');
-    if (line === '' || line.startsWith('#')) continue;
-    const equals = line.indexOf('=');
-    if (equals <= 0) continue;
-    const key = line.slice(0, equals).trim();
-    if (!parsed.has(key)) parsed.set(key, unquoted(line.slice(equals + 1).trim()));
-  }
+    if (line === '' || line.startsWith('#')) return;
+    const entry = /^([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/.exec(line);
+    if (entry === null) throw new MalformedEnvFileError(index + 1);
+    const [, key = '', value = ''] = entry;
+    if (!parsed.has(key)) parsed.set(key, unquoted(value.trim()));
+  });
   return parsed;
 }
 
@@ -70,8 +96,7 @@ export function envValue(key: string): string | undefined {
 
 function integerValue(key: string): number {
   const text = envValue(key);
-  if (text === undefined) throw new Error(`${key} is missing from ${ENV_ASSET}`);
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new Error(`${key} is not an integer: ${text}`);
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) throw new EnvValueError(key, text);
   return Number.parseInt(text, 10);
 }
 
