@@ -43,13 +43,28 @@ export interface AppPage {
   screenshot(name: string): Promise<void>;
 }
 
+export interface OpenAppOptions {
+  scenario?: string;
+  locale?: string;
+  /** Served in place of the build's environment file; null answers it as missing (404). */
+  env?: string | null;
+}
+
 export async function openApp({
   scenario = 'demo',
   locale = 'en-US',
-}: { scenario?: string; locale?: string } = {}): Promise<AppPage> {
+  env,
+}: OpenAppOptions = {}): Promise<AppPage> {
   const context = await (
     await launchBrowser()
   ).newContext({ viewport: VIEWPORT, locale, hasTouch: false });
+  if (env !== undefined) {
+    await context.route('**/.env', (route) =>
+      env === null
+        ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' })
+        : route.fulfill({ contentType: 'text/plain', body: env }),
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

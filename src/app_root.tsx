@@ -1,5 +1,5 @@
 // The root of the interface: loads every stored lamp and group, asks for the radio permissions on
-// Android, then shows the home page under the theme and texts of the app shell.
+// Android, then shows the home page under the theme and texts of the app shell, or what failed.
 import { CircularProgress, CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
@@ -10,6 +10,8 @@ import { log } from './logger';
 import { AppLifecycleState } from './platform/lifecycle';
 import { RADIO_PERMISSIONS } from './platform/permissions';
 import { port } from './platform/ports';
+import { StartupFailure } from './startup_failure';
+import { StartupFailureScreen } from './ui/extras/startup_failure_screen';
 import { HomePage } from './ui/home/home';
 import { lookupAppLocalizations, resolveLanguage } from './ui/l10n/app_localizations';
 import { L10nProvider } from './ui/l10n/l10n_context';
@@ -20,10 +22,13 @@ import { createAppTheme } from './ui/theme';
 
 export const APP_TITLE = 'Norvale';
 
+/** Asks for the radio's permissions in turn; a refusal ends the asking: asking on would prompt again. */
 export async function _checkPermissions(): Promise<void> {
   if (!port('device').isAndroid()) return;
   log.STD.debug('Doing permissions');
-  for (const permission of RADIO_PERMISSIONS) await port('permissions').request(permission);
+  for (const permission of RADIO_PERMISSIONS) {
+    if (!(await port('permissions').request(permission))) break;
+  }
   log.STD.debug('Done doing permissions');
 }
 
@@ -47,6 +52,10 @@ function LoadingScreen() {
       style={{
         position: 'fixed',
         inset: 0,
+        boxSizing: 'border-box',
+        // Centred in the area clear of the system's bars.
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
         display: 'grid',
         placeItems: 'center',
         background: '#fff',
@@ -81,15 +90,19 @@ function ApplicationRoot() {
 
 export function MyApp() {
   const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<StartupFailure>();
   useEffect(() => {
     const stop = port('lifecycle').subscribe(didChangeAppLifecycleState);
-    // A failed loading leaves the loading screen; the error is not shown to the user.
     loadApplication().then(
       () => setLoaded(true),
-      (error: unknown) => log.STD.error('Loading failed', error),
+      (error: unknown) => {
+        log.STD.error('Loading failed', error);
+        setFailure(new StartupFailure('loading', error));
+      },
     );
     return stop;
   }, []);
+  if (failure !== undefined) return <StartupFailureScreen failure={failure} />;
   if (!loaded) return <LoadingScreen />;
   return (
     <ScreenSizeProvider>

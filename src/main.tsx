@@ -1,5 +1,5 @@
 // Program entry: the platform's ports, the environment file, the radio it names, the portrait
-// lock, the interface, then the application's version information.
+// lock, the interface, then the application's version information; a failed step shows what failed.
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './ui/global.css';
@@ -15,7 +15,9 @@ import { seedDemoData, startDemoRadio } from './platform/web/demo';
 import { installWebPlatform } from './platform/web/install_web_platform';
 import { WebBluetoothClient } from './platform/web_bluetooth/web_bluetooth_client';
 import { scenarioFromLocation } from './platform/web/scenario_choice';
+import { StartupFailure, startupStep } from './startup_failure';
 import { setUnhandledErrorHandler } from './state/unhandled_errors';
+import { StartupFailureScreen } from './ui/extras/startup_failure_screen';
 import { exposeDiagnostics } from './ui/render_stats';
 import { initializePackageInfo } from './utils';
 
@@ -49,21 +51,35 @@ async function installRadio(): Promise<() => Promise<void>> {
   return () => seedDemoData(radio, scenario, groups);
 }
 
+/** The steps of start-up before the interface, each waiting for the one before. */
+async function startUp(): Promise<void> {
+  await startupStep('platform', installPlatform);
+  await startupStep('configuration', initializeEnvironment);
+  const seedDemo = await startupStep('radio', installRadio);
+  setUnhandledErrorHandler((error) => log.STD.error('Unhandled error', error));
+  await startupStep('orientation', () => port('orientation').lockPortrait());
+  await startupStep('demo', seedDemo);
+}
+
 async function main(): Promise<void> {
   // A page of the same bundle that starts nothing: the baseline of the start-up benchmark.
   if (new URLSearchParams(window.location.search).has('blank')) {
     performance.mark('bundle-loaded');
     return;
   }
-  await installPlatform();
-  await initializeEnvironment();
-  const seedDemo = await installRadio();
-  setUnhandledErrorHandler((error) => log.STD.error('Unhandled error', error));
-  await port('orientation').lockPortrait();
-  await seedDemo();
   const container = document.getElementById('root');
   if (container === null) throw new Error('No #root element in the page');
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  try {
+    await startUp();
+  } catch (error) {
+    if (!(error instanceof StartupFailure)) throw error;
+    // The loggers may not exist yet (no environment): the console is the only output left.
+    console.error(error);
+    root.render(<StartupFailureScreen failure={error} />);
+    return;
+  }
+  root.render(<MyApp />);
   exposeDiagnostics();
   void initializePackageInfo();
 }

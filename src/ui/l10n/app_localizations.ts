@@ -1,4 +1,5 @@
 // The English and French texts of the screens, and the choice of language.
+import type { StartupStep } from '../../startup_failure';
 
 export interface AppLocalizations {
   readonly localeName: 'en' | 'fr';
@@ -54,6 +55,19 @@ export interface AppLocalizations {
   readonly helpTimer: string;
   readonly helpIntensity: string;
   readonly helpSensibility: string;
+  /** The screen shown when the application could not start. */
+  readonly startupFailure: {
+    readonly title: string;
+    readonly stepLabel: string;
+    readonly steps: Readonly<Record<StartupStep, string>>;
+    readonly reasonLabel: string;
+    readonly configurationMissing: string;
+    readonly configurationEmpty: string;
+    configurationMalformed(line: number): string;
+    /** A key read as a whole number, absent (`value` undefined) or holding something else. */
+    configurationValue(key: string, value: string | undefined): string;
+    readonly advice: string;
+  };
 }
 
 export const AppLocalizationsEn: AppLocalizations = {
@@ -109,6 +123,28 @@ export const AppLocalizationsEn: AppLocalizations = {
   helpIntensity: "Defines the lamp's intensity.",
   helpSensibility:
     'Defines the ambient light threshold above which the lamp will stop turning on, when in automatic mode.',
+  startupFailure: {
+    title: 'Norvale could not start',
+    stepLabel: 'Failed step',
+    steps: {
+      platform: "Setting up the app's services",
+      configuration: 'Reading the configuration file',
+      radio: 'Starting the Bluetooth radio',
+      orientation: 'Locking the screen in portrait',
+      demo: 'Storing the demo lamps',
+      loading: 'Loading the stored lamps and groups',
+    },
+    reasonLabel: 'Reason',
+    configurationMissing: 'The configuration file (.env) is missing from the app.',
+    configurationEmpty: 'The configuration file (.env) is empty.',
+    configurationMalformed: (line) =>
+      `Line ${line} of the configuration file (.env) is not of the form KEY=value.`,
+    configurationValue: (key, value) =>
+      value === undefined
+        ? `The configuration file (.env) has no ${key}.`
+        : `${key} in the configuration file (.env) is not a whole number: "${value}".`,
+    advice: 'Close the app and open it again. If this screen comes back, reinstall the app.',
+  },
 };
 
 export const AppLocalizationsFr: AppLocalizations = {
@@ -166,6 +202,28 @@ export const AppLocalizationsFr: AppLocalizations = {
   helpIntensity: "Définit l'intensité d'allumage de la lampe",
   helpSensibility:
     "Définit le seuil de luminosité ambiante au dessus duquel la lampe ne s'allumera plus, en mode automatique",
+  startupFailure: {
+    title: "Norvale n'a pas pu démarrer",
+    stepLabel: 'Étape en échec',
+    steps: {
+      platform: "Mise en place des services de l'application",
+      configuration: 'Lecture du fichier de configuration',
+      radio: 'Démarrage de la radio Bluetooth',
+      orientation: "Verrouillage de l'écran en portrait",
+      demo: 'Enregistrement des lampes de démonstration',
+      loading: 'Chargement des lampes et des groupes enregistrés',
+    },
+    reasonLabel: 'Cause',
+    configurationMissing: "Le fichier de configuration (.env) manque dans l'application.",
+    configurationEmpty: 'Le fichier de configuration (.env) est vide.',
+    configurationMalformed: (line) =>
+      `La ligne ${line} du fichier de configuration (.env) n'est pas de la forme CLÉ=valeur.`,
+    configurationValue: (key, value) =>
+      value === undefined
+        ? `Le fichier de configuration (.env) n'a pas de ${key}.`
+        : `${key} dans le fichier de configuration (.env) n'est pas un nombre entier : « ${value} ».`,
+    advice: "Fermez l'application et rouvrez-la. Si cet écran revient, réinstallez l'application.",
+  },
 };
 
 export const SUPPORTED_LANGUAGES = ['en', 'fr'] as const;
