@@ -26,39 +26,8 @@ function productionEnvironment(): Plugin {
   };
 }
 
-/** Lets the browser fetch the WebAssembly SQLite while it loads the scripts that need it. */
-function preloadSqliteWasm(): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-sqlite-wasm',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const wasm = Object.keys(context.bundle ?? {}).find((file) => file.endsWith('.wasm'));
-        if (wasm === undefined) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `${base}${wasm}`,
-              as: 'fetch',
-              crossorigin: 'anonymous',
-            },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), productionEnvironment(), preloadSqliteWasm()],
+  plugins: [react(), productionEnvironment()],
   // assets/ is served at the site root and copied into the build as it is (".env" included).
   publicDir: 'assets',
   define: {

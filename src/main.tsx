@@ -1,7 +1,15 @@
 // Program entry: the platform's ports, the environment file, the radio it names, the portrait
-// lock, the interface, then the application's version information; a failed step shows what failed.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
+// lock, the interface, then the application's version information. Code of one platform or radio
+// only is loaded when that platform or radio is chosen; a failed step shows what failed.
+
+// First, so that the platform's code loads while the rest of the program is evaluated.
+import { platformInstaller } from './platform/platform_install';
+// Roboto for English and French only. These files declare no unicode-range, so the face declared
+// last is tried first: latin, falling back on latin-ext for the characters latin lacks.
+import '@fontsource/roboto/latin-ext-400.css';
+import '@fontsource/roboto/latin-ext-500.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
 import './ui/global.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
@@ -11,10 +19,6 @@ import { log } from './logger';
 import type { BleClient } from './platform/ble_client';
 import { installPorts, port } from './platform/ports';
 import { radioKind } from './platform/radio_choice';
-import { seedDemoData, startDemoRadio } from './platform/web/demo';
-import { installWebPlatform } from './platform/web/install_web_platform';
-import { WebBluetoothClient } from './platform/web_bluetooth/web_bluetooth_client';
-import { scenarioFromLocation } from './platform/web/scenario_choice';
 import { StartupFailure, startupStep } from './startup_failure';
 import { setUnhandledErrorHandler } from './state/unhandled_errors';
 import { StartupFailureScreen } from './ui/extras/startup_failure_screen';
@@ -22,13 +26,7 @@ import { exposeDiagnostics } from './ui/render_stats';
 import { initializePackageInfo } from './utils';
 
 async function installPlatform(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) {
-    installWebPlatform();
-    return;
-  }
-  const { installCapacitorPlatform } =
-    await import('./platform/capacitor/install_capacitor_platform');
-  installCapacitorPlatform();
+  (await platformInstaller)();
 }
 
 async function deviceRadio(): Promise<BleClient> {
@@ -36,6 +34,7 @@ async function deviceRadio(): Promise<BleClient> {
     const { CapacitorBleClient } = await import('./platform/capacitor/capacitor_ble_client');
     return CapacitorBleClient.start();
   }
+  const { WebBluetoothClient } = await import('./platform/web_bluetooth/web_bluetooth_client');
   return WebBluetoothClient.start();
 }
 
@@ -45,6 +44,10 @@ async function installRadio(): Promise<() => Promise<void>> {
     installPorts({ ble: await deviceRadio() });
     return async () => undefined;
   }
+  const [{ scenarioFromLocation }, { seedDemoData, startDemoRadio }] = await Promise.all([
+    import('./platform/web/scenario_choice'),
+    import('./platform/web/demo'),
+  ]);
   const { scenario, groups } = scenarioFromLocation(window.location);
   const radio = startDemoRadio(scenario);
   installPorts({ ble: radio });

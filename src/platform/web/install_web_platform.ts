@@ -16,7 +16,7 @@ import { WebSqlDriver } from './web_sql_driver';
 export const FILE_DATABASE = 'norvale-files';
 
 export function installWebPlatform(): void {
-  // The WebAssembly SQLite is fetched and compiled while the environment file loads.
+  // First thing: the WebAssembly SQLite is fetched and compiled while the environment file loads.
   void loadBrowserSqlite().catch(() => undefined);
   const lifecycle = new PageLifecycle();
   installPorts({
