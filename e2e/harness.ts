@@ -43,17 +43,28 @@ export interface AppPage {
   screenshot(name: string): Promise<void>;
 }
 
+/** Sizes of the system's bars and cut-outs over the page, in CSS pixels. */
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface OpenAppOptions {
   scenario?: string;
   locale?: string;
   /** Served in place of the build's environment file; null answers it as missing (404). */
   env?: string | null;
+  /** The page's env(safe-area-inset-*), as on a phone with a notch and a gesture bar. */
+  safeArea?: SafeAreaInsets;
 }
 
 export async function openApp({
   scenario = 'demo',
   locale = 'en-US',
   env,
+  safeArea,
 }: OpenAppOptions = {}): Promise<AppPage> {
   const context = await (
     await launchBrowser()
@@ -66,6 +77,10 @@ export async function openApp({
     );
   }
   const page = await context.newPage();
+  if (safeArea !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: safeArea });
+  }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const url = `${inject('baseUrl')}/?scenario=${scenario}`;

@@ -1,4 +1,5 @@
-// A full screen: the top bar without actions over a scrolling column.
+// A full screen: the top bar without actions over a scrolling column, which keeps clear of the
+// gesture bar and the screen's rounded or cut sides (the bar keeps clear of the status bar).
 import type { CSSProperties, ReactNode } from 'react';
 import { NVAppBar } from '../extras/nv_app_bar';
 
@@ -23,6 +24,9 @@ export function ScreenPage({
           display: 'flex',
           flexDirection: 'column',
           ...bodyStyle,
+          marginBottom: 'env(safe-area-inset-bottom)',
+          marginLeft: 'env(safe-area-inset-left)',
+          marginRight: 'env(safe-area-inset-right)',
         }}
       >
         {children}

@@ -26,7 +26,14 @@ export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarPr
     <AppBar
       position="static"
       elevation={0}
-      sx={{ background: 'rgba(0, 0, 0, 0.45)', height: APP_BAR_HEIGHT }}
+      sx={{
+        background: 'rgba(0, 0, 0, 0.45)',
+        // The bar's background runs under the status bar; its content stays below it.
+        height: `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top))`,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+      }}
     >
       <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
         {canGoBack && (

@@ -183,7 +183,10 @@ function MainColumn({ state }: { state: HomePageState }) {
       <div
         style={{
           position: 'relative',
-          height: wh(120),
+          // The band's picture runs under the gesture bar; its controls stay above it.
+          height: `calc(${wh(120)}px + env(safe-area-inset-bottom))`,
+          padding:
+            '0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
           display: 'flex',
           alignItems: 'flex-start',
           justifyContent: 'center',
