@@ -332,6 +332,16 @@ export class BleLampControl {
             (error) => log.BLE_CONTROL.error(`${this.prefix} notify ${name}: failed`, error),
           );
         this.subscriptions.set(key, subscription);
+        // The next action of the queue waits until the notifications are on: the stack takes
+        // one operation at a time. Notifications that could not start are forgotten, so that
+        // the next log-in asks for them again.
+        try {
+          await subscription.started;
+        } catch (error) {
+          if (this.subscriptions.get(key) === subscription) this.subscriptions.delete(key);
+          void subscription.cancel();
+          throw error;
+        }
       } else {
         const subscription = this.subscriptions.get(key);
         if (subscription !== undefined) {

@@ -20,6 +20,38 @@ export interface Stream<T> {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): StreamSubscription;
 }
 
+/** A subscription to a characteristic's notifications. */
+export interface NotificationSubscription extends StreamSubscription {
+  /** Settles once the stack has switched the notifications on; fails when it could not. */
+  readonly started: Promise<void>;
+}
+
+export interface NotificationStream extends Stream<Uint8Array> {
+  listen(
+    onData: (value: Uint8Array) => void,
+    onError?: (error: unknown) => void,
+  ): NotificationSubscription;
+}
+
+/**
+ * `stream` as a notification stream. Its producer runs inside `listen` and records there the
+ * switching-on it starts; `startOfLastListen` gives it back right after.
+ */
+export function notificationStream(
+  stream: Stream<Uint8Array>,
+  startOfLastListen: () => Promise<void>,
+): NotificationStream {
+  return {
+    listen(onData, onError) {
+      const subscription = stream.listen(onData, onError);
+      const started = startOfLastListen();
+      // A listener that does not wait for the start hears its failure on the stream.
+      started.catch(() => undefined);
+      return { started, cancel: () => subscription.cancel() };
+    },
+  };
+}
+
 /** One advertising report of a device. */
 export interface DiscoveredDevice {
   id: string;
@@ -72,8 +104,26 @@ export class BleOperationError extends Error {
   }
 }
 
+/** Manufacturer data that begins with the company identifier, then these bytes. */
+export interface ManufacturerDataFilter {
+  companyId: number;
+  dataPrefix: readonly number[];
+}
+
+/** Whether manufacturer data (company identifier first, least significant byte first) passes. */
+export function passesManufacturerData(
+  filter: ManufacturerDataFilter | undefined,
+  data: Uint8Array,
+): boolean {
+  if (filter === undefined) return true;
+  const expected = [filter.companyId & 0xff, filter.companyId >> 8, ...filter.dataPrefix];
+  return data.length >= expected.length && expected.every((byte, i) => data[i] === byte);
+}
+
 export interface ScanOptions {
   withServices: readonly string[];
+  /** Only devices whose manufacturer data passes; every device when absent. */
+  withManufacturerData?: ManufacturerDataFilter;
   scanMode: ScanMode;
   requireLocationServicesEnabled: boolean;
 }
@@ -107,7 +157,7 @@ export interface BleClient {
     value: Uint8Array,
   ): Promise<void>;
   /** Notifications of the characteristic; cancelling switches them off. */
-  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Stream<Uint8Array>;
+  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): NotificationStream;
   /** Asks for an MTU; yields the MTU agreed. */
   requestMtu(deviceId: string, mtu: number): Promise<number>;
   requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void>;

@@ -1,4 +1,4 @@
-import { installNativePlugin, setNativePlatform } from './native_bridge_fake';
+import './native_bridge_fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BleOperationError,
@@ -6,9 +6,18 @@ import {
   DeviceConnectionState,
   type ConnectionStateUpdate,
   type DiscoveredDevice,
+  type ScanMode,
+  type ScanOptions,
 } from '../ble_client';
-import { CapacitorBleClient, scanNeedsLocation } from './capacitor_ble_client';
-import { FakeBluetoothLe } from './fake_bluetooth_le';
+import { CapacitorBleClient, LINK_SETUP_MS } from './capacitor_ble_client';
+import { CapacitorPermissions } from './capacitor_permissions';
+import {
+  installFakePhone,
+  RADIO_TIMES,
+  type FakeBluetoothLe,
+  type NativePlatform,
+  type NativeScanResult,
+} from './fake_bluetooth_le';
 
 const LAMP = 'C4:07:3B:20:00:01';
 const MODE = {
@@ -18,13 +27,18 @@ const MODE = {
 const BATTERY_LEVEL = { serviceId: '180F', characteristicId: '2a19' };
 const FULL_BATTERY = '0000180f-0000-1000-8000-00805f9b34fb';
 const FULL_BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
+const SERVICES = [
+  { uuid: MODE.serviceId, characteristics: [{ uuid: MODE.characteristicId.toLowerCase() }] },
+  { uuid: FULL_BATTERY, characteristics: [{ uuid: FULL_BATTERY_LEVEL }] },
+];
+/** The whole connection, on the fake's radio times. */
+const CONNECTED_MS = RADIO_TIMES.link + RADIO_TIMES.discovery + RADIO_TIMES.mtu;
+const LAMP_ADVERTISING = { companyId: 0xffff, dataPrefix: [0xa2] };
 
 let plugin: FakeBluetoothLe;
 
 beforeEach(() => {
-  plugin = new FakeBluetoothLe();
-  installNativePlugin('BluetoothLe', plugin);
-  setNativePlatform('android');
+  vi.useFakeTimers({ now: 0 });
 });
 
 afterEach(() => {
@@ -32,9 +46,21 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** Lets every pending answer of the fake native side arrive. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+/** Lets `ms` of radio time pass, every answer due by then delivered. */
+async function elapse(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** The radio of a phone whose user grants the permissions (Android asks at the request). */
+async function startRadio(platform: NativePlatform = 'android', sdk = 35) {
+  plugin = installFakePhone(platform, sdk);
+  plugin.services = SERVICES;
+  const client = await CapacitorBleClient.start();
+  if (platform === 'android') {
+    const permissions = new CapacitorPermissions((refusal) => client.afterInitialisation(refusal));
+    await permissions.request('bluetoothScan');
+  }
+  return client;
 }
 
 function collect<T>(stream: { listen(d: (v: T) => void, e?: (e: unknown) => void): unknown }) {
@@ -47,6 +73,32 @@ function collect<T>(stream: { listen(d: (v: T) => void, e?: (e: unknown) => void
   return { values, errors, subscription };
 }
 
+function scanOptions(options: Partial<ScanOptions> = {}): ScanOptions {
+  return {
+    withServices: [],
+    scanMode: 'balanced',
+    requireLocationServicesEnabled: true,
+    ...options,
+  };
+}
+
+function advertising(manufacturerData: Record<string, string>, deviceId = LAMP): NativeScanResult {
+  return { device: { deviceId, name: 'Device name' }, rssi: -58, manufacturerData };
+}
+
+/** A client connected to the lamp (on iOS, a scan has seen it first). */
+async function connectedRadio(platform: NativePlatform = 'android') {
+  const client = await startRadio(platform);
+  const scan = collect(client.scanForDevices(scanOptions()));
+  await elapse();
+  plugin.advertise(advertising({}));
+  await scan.subscription.cancel();
+  const connection = collect(client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }));
+  await elapse(CONNECTED_MS + RADIO_TIMES.descriptors);
+  expect(connection.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+  return client;
+}
+
 describe('status', () => {
   it.each([
     ['Permission denied.', BleStatus.unauthorized],
@@ -55,55 +107,53 @@ describe('status', () => {
     ['BLE unsupported', BleStatus.unsupported],
     ['Something else', BleStatus.unknown],
   ])('an initialisation refused with "%s" is %s', async (text, status) => {
+    plugin = installFakePhone('ios');
     plugin.failures.set('initialize', text);
     expect((await CapacitorBleClient.start()).status()).toBe(status);
   });
 
-  it('asks the plugin for the permissions of scanning that never locates', async () => {
-    await CapacitorBleClient.start();
-    expect(plugin.called('initialize')[0]?.options).toEqual({ androidNeverForLocation: true });
+  it('initialises at the start on iOS only: Android initialises at the permission request', async () => {
+    plugin = installFakePhone('android');
+    const android = await CapacitorBleClient.start();
+    expect(plugin.called('initialize')).toHaveLength(0);
+    expect(android.status()).toBe(BleStatus.unknown);
+
+    plugin = installFakePhone('ios');
+    const ios = await CapacitorBleClient.start();
+    expect(plugin.called('initialize')).toEqual([
+      { method: 'initialize', options: { androidNeverForLocation: true } },
+    ]);
+    expect(ios.status()).toBe(BleStatus.ready);
   });
 
   it('follows the adapter being switched off and on', async () => {
+    plugin = installFakePhone('ios');
     plugin.enabled = false;
     const client = await CapacitorBleClient.start();
     const { values } = collect(client.statusStream());
-    await settle();
+    await elapse();
     plugin.emit('onEnabledChanged', { value: true });
-    await settle();
+    await elapse();
     plugin.emit('onEnabledChanged', { value: false });
-    await settle();
+    await elapse();
     expect(values).toEqual([BleStatus.poweredOff, BleStatus.ready, BleStatus.poweredOff]);
   });
 
   it.each([
-    ['Android 11', 'Mozilla/5.0 (Linux; Android 11; Pixel 3)', BleStatus.locationServicesDisabled],
-    ['Android 12', 'Mozilla/5.0 (Linux; Android 12; Pixel 6)', BleStatus.ready],
-  ])('with location services off, %s is %s', async (_version, userAgent, status) => {
-    vi.stubGlobal('navigator', { userAgent });
+    // A reduced user agent names every version from 10 on "Android 10": the API level decides.
+    ['Android 11 (API 30)', 30, BleStatus.locationServicesDisabled],
+    ['Android 12 (API 31)', 31, BleStatus.ready],
+    ['Android 16 (API 36)', 36, BleStatus.ready],
+  ])('with location services off, %s is $2', async (_version, sdk, status) => {
+    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (Linux; Android 10; K) Chrome/138.0' });
+    const client = await startRadio('android', sdk);
     plugin.locationEnabled = false;
-    expect((await CapacitorBleClient.start()).status()).toBe(status);
-  });
-
-  it.each([
-    ['android', 'Linux; Android 10; K', true],
-    ['android', 'Linux; Android 14; K', false],
-    ['ios', 'iPhone; CPU iPhone OS 17_0', false],
-  ])('on %s "%s" scanning needs location: %s', (platform, userAgent, needed) => {
-    expect(scanNeedsLocation(platform, userAgent)).toBe(needed);
+    await client.afterInitialisation(undefined);
+    expect(client.status()).toBe(status);
   });
 });
 
 describe('scanning', () => {
-  function scanResult(manufacturerData: Record<string, string>, localName?: string) {
-    return {
-      device: { deviceId: LAMP, name: 'Device name' },
-      ...(localName === undefined ? {} : { localName }),
-      rssi: -58,
-      manufacturerData,
-    };
-  }
-
   it.each([
     [
       'the lamps',
@@ -115,17 +165,11 @@ describe('scanning', () => {
   ])(
     'rebuilds the manufacturer data of %s company identifier first',
     async (_what, data, bytes) => {
-      const client = await CapacitorBleClient.start();
-      const { values } = collect<DiscoveredDevice>(
-        client.scanForDevices({
-          withServices: [],
-          scanMode: 'balanced',
-          requireLocationServicesEnabled: true,
-        }),
-      );
-      await settle();
-      plugin.emit('onScanResult', scanResult(data, 'Bedside'));
-      await settle();
+      const client = await startRadio();
+      const { values } = collect<DiscoveredDevice>(client.scanForDevices(scanOptions()));
+      await elapse();
+      plugin.advertise({ ...advertising(data), localName: 'Bedside' });
+      await elapse();
       expect(values).toEqual([
         { id: LAMP, name: 'Bedside', manufacturerData: Uint8Array.from(bytes), rssi: -58 },
       ]);
@@ -133,66 +177,166 @@ describe('scanning', () => {
   );
 
   it('scans with duplicates in the asked mode, names a device without a local name by its name, and stops', async () => {
-    const client = await CapacitorBleClient.start();
+    const client = await startRadio();
     const { values, subscription } = collect<DiscoveredDevice>(
-      client.scanForDevices({
-        withServices: [],
-        scanMode: 'lowLatency',
-        requireLocationServicesEnabled: true,
-      }),
+      client.scanForDevices(scanOptions({ scanMode: 'lowLatency' })),
     );
-    await settle();
-    expect(plugin.called('requestLEScan')[0]?.options).toMatchObject({
+    await elapse();
+    expect(plugin.called('requestLEScan')[0]?.options).toEqual({
       allowDuplicates: true,
       scanMode: 2,
     });
-    plugin.emit('onScanResult', scanResult({}));
-    plugin.emit('onScanResult', scanResult({}));
-    await settle();
+    plugin.advertise(advertising({}));
+    plugin.advertise(advertising({}));
+    await elapse();
     expect(values.map((v) => v.name)).toEqual(['Device name', 'Device name']);
     await subscription.cancel();
     expect(plugin.called('stopLEScan')).toHaveLength(1);
   });
 
-  it("fails at once while the adapter is off, and passes the plugin's scan failure on", async () => {
-    plugin.enabled = false;
-    const off = await CapacitorBleClient.start();
-    const blocked = collect(
-      off.scanForDevices({
-        withServices: [],
-        scanMode: 'balanced',
-        requireLocationServicesEnabled: true,
-      }),
+  it("hands the lamps' manufacturer data to the plugin, which reports only the lamps", async () => {
+    const client = await startRadio();
+    const { values } = collect<DiscoveredDevice>(
+      client.scanForDevices(scanOptions({ withManufacturerData: LAMP_ADVERTISING })),
     );
-    await settle();
-    expect(blocked.errors[0]).toBeInstanceOf(BleOperationError);
-    expect(plugin.called('requestLEScan')).toHaveLength(0);
+    await elapse();
+    expect(plugin.called('requestLEScan')[0]?.options).toMatchObject({
+      manufacturerData: [{ companyIdentifier: 0xffff, dataPrefix: 'a2' }],
+    });
+    plugin.advertise(advertising({ '65535': 'a283' }));
+    plugin.advertise(advertising({ '65535': 'a183' }, 'other'));
+    plugin.advertise(advertising({ '89': 'a283' }, 'another'));
+    await elapse();
+    expect(values.map((v) => v.id)).toEqual([LAMP]);
+  });
 
-    plugin.enabled = true;
-    plugin.failures.set('requestLEScan', 'Already scanning.');
-    const on = await CapacitorBleClient.start();
-    const failed = collect(
-      on.scanForDevices({
+  it.each([
+    ['the adapter is off', (p: FakeBluetoothLe) => (p.enabled = false), 'Bluetooth is not ready'],
+    [
+      'the location check fails',
+      (p: FakeBluetoothLe) => p.failures.set('isLocationEnabled', 'Location service unknown'),
+      'Location service unknown',
+    ],
+    [
+      'the plugin refuses the scan',
+      (p: FakeBluetoothLe) => p.failures.set('requestLEScan', 'Bluetooth LE not initialized.'),
+      'Bluetooth LE not initialized.',
+    ],
+  ])('ends with an error when %s', async (_what, fault, text) => {
+    // Android 11 checks location services before each scan.
+    const client = await startRadio('android', 30);
+    fault(plugin);
+    if (!plugin.enabled) await client.afterInitialisation(undefined);
+    const { errors } = collect(client.scanForDevices(scanOptions()));
+    await elapse();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(BleOperationError);
+    expect((errors[0] as Error).message).toContain(text);
+  });
+
+  it('shares one plugin scan, switched to the fastest mode and the widest filter asked for', async () => {
+    const client = await startRadio();
+    const lamps = collect<DiscoveredDevice>(
+      client.scanForDevices(scanOptions({ withManufacturerData: LAMP_ADVERTISING })),
+    );
+    await elapse();
+    const connection = collect(
+      client.connectToAdvertisingDevice({
+        id: 'loader',
         withServices: [],
-        scanMode: 'balanced',
-        requireLocationServicesEnabled: true,
+        prescanDurationMs: 3000,
+        connectionTimeoutMs: 2000,
       }),
     );
-    await settle();
-    expect((failed.errors[0] as Error).message).toBe('Already scanning.');
+    await elapse();
+    expect(plugin.called('requestLEScan').map((c) => c.options)).toEqual([
+      {
+        allowDuplicates: true,
+        scanMode: 1,
+        manufacturerData: [{ companyIdentifier: 0xffff, dataPrefix: 'a2' }],
+      },
+      { allowDuplicates: true, scanMode: 2 },
+    ]);
+    // The wider scan still gives the lamp scan only lamps.
+    plugin.advertise(advertising({}, 'loader'));
+    plugin.advertise(advertising({ '65535': 'a283' }));
+    await elapse(CONNECTED_MS);
+    expect(lamps.values.map((v) => v.id)).toEqual([LAMP]);
+    expect(connection.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+    // The lamp scan goes on in the faster mode; no restart to narrow it.
+    expect(plugin.called('requestLEScan')).toHaveLength(2);
+  });
+
+  it.each<[ScanMode, ScanMode, number[]]>([
+    ['balanced', 'lowPower', [1]],
+    ['balanced', 'lowLatency', [1, 2]],
+  ])('a %s scan joined by a %s one scans in the modes %j', async (first, second, modes) => {
+    const client = await startRadio();
+    collect(client.scanForDevices(scanOptions({ scanMode: first })));
+    await elapse();
+    collect(client.scanForDevices(scanOptions({ scanMode: second })));
+    await elapse();
+    expect(plugin.called('requestLEScan').map((c) => c.options.scanMode)).toEqual(modes);
+  });
+
+  it('starts one scan in the fastest mode for listeners that come together', async () => {
+    const client = await startRadio();
+    collect(client.scanForDevices(scanOptions({ scanMode: 'lowPower' })));
+    collect(client.scanForDevices(scanOptions({ scanMode: 'lowLatency' })));
+    await elapse();
+    expect(plugin.called('requestLEScan').map((c) => c.options.scanMode)).toEqual([2]);
+  });
+
+  it('starts at most 5 scans in 30 seconds: a later one waits, and then finds the lamps', async () => {
+    const client = await startRadio();
+    const starts = () => plugin.called('requestLEScan').length;
+    for (let i = 0; i < 5; i++) {
+      const { subscription } = collect(client.scanForDevices(scanOptions()));
+      await elapse(1000);
+      await subscription.cancel();
+    }
+    const sixth = collect<DiscoveredDevice>(client.scanForDevices(scanOptions()));
+    await elapse(30_000 - 5000 - 1);
+    expect(starts()).toBe(5);
+    await elapse(1);
+    expect(starts()).toBe(6);
+    plugin.advertise(advertising({}));
+    await elapse();
+    expect(sixth.values.map((v) => v.id)).toEqual([LAMP]);
+  });
+
+  it('models Android: a sixth start within 30 seconds finds nothing', async () => {
+    await startRadio();
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    const reports: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await BleClient.requestLEScan({}, () => reports.push(`${i}`));
+      plugin.advertise(advertising({}));
+      await elapse(100);
+      await BleClient.stopLEScan();
+    }
+    expect(reports).toEqual(['0', '1', '2', '3', '4']);
   });
 });
 
 describe('connections', () => {
-  it('connects within the time-out, reports the end of the link and disconnects on cancel', async () => {
-    const client = await CapacitorBleClient.start();
+  it('gives the plugin the link time-out plus its set-up, without descriptors, and reports the end of the link', async () => {
+    const client = await startRadio();
     const { values, subscription } = collect<ConnectionStateUpdate>(
       client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }),
     );
-    await settle();
-    expect(plugin.called('connect')[0]?.options).toEqual({ deviceId: LAMP, timeout: 2000 });
-    plugin.emit(`disconnected|${LAMP}`, undefined);
-    await settle();
+    await elapse();
+    expect(plugin.called('connect')[0]?.options).toEqual({
+      deviceId: LAMP,
+      timeout: 2000 + LINK_SETUP_MS,
+      skipDescriptorDiscovery: true,
+    });
+    // The plugin answers only after the discovery and the MTU exchange.
+    await elapse(CONNECTED_MS - 1);
+    expect(values.map((v) => v.connectionState)).toEqual([DeviceConnectionState.connecting]);
+    await elapse(1);
+    plugin.dropLink(LAMP);
+    await elapse();
     expect(values.map((v) => v.connectionState)).toEqual([
       DeviceConnectionState.connecting,
       DeviceConnectionState.connected,
@@ -202,16 +346,48 @@ describe('connections', () => {
     expect(plugin.called('disconnect')[0]?.options).toEqual({ deviceId: LAMP });
   });
 
-  it("passes a failed connection on with the plugin's text", async () => {
-    plugin.failures.set('connect', 'Connection timeout.');
-    const client = await CapacitorBleClient.start();
-    const { errors } = collect(client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }));
-    await settle();
-    expect(errors).toEqual([new BleOperationError('Connection timeout.')]);
+  it.each([
+    [
+      'a healthy link slower than its time-out to set up connects',
+      (p: FakeBluetoothLe) => (p.times = { ...p.times, link: 1200, discovery: 1500 }),
+      [],
+    ],
+    [
+      'a link that never comes up fails',
+      (p: FakeBluetoothLe) => p.unreachable.add(LAMP),
+      [new BleOperationError('Connection timeout.')],
+    ],
+  ])('%s within the time-out and its set-up', async (_what, link, errors) => {
+    const client = await startRadio();
+    link(plugin);
+    const connection = collect<ConnectionStateUpdate>(
+      client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }),
+    );
+    await elapse(2000 + LINK_SETUP_MS);
+    expect(connection.errors).toEqual(errors);
+    expect(connection.values.at(-1)?.connectionState).toBe(
+      errors.length === 0 ? DeviceConnectionState.connected : DeviceConnectionState.connecting,
+    );
+  });
+
+  it('on iOS connects only a device a scan has seen, without its descriptors', async () => {
+    const client = await startRadio('ios');
+    const unseen = collect(client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }));
+    await elapse();
+    expect((unseen.errors[0] as Error).message).toMatch(/^Device not found/);
+    const scan = collect(client.scanForDevices(scanOptions()));
+    await elapse();
+    plugin.advertise(advertising({}));
+    await scan.subscription.cancel();
+    const seen = collect<ConnectionStateUpdate>(
+      client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }),
+    );
+    await elapse(RADIO_TIMES.link + RADIO_TIMES.discovery);
+    expect(seen.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
   });
 
   it('after a scan, connects once the device is seen, the scan stopped first', async () => {
-    const client = await CapacitorBleClient.start();
+    const client = await startRadio();
     const { values } = collect<ConnectionStateUpdate>(
       client.connectToAdvertisingDevice({
         id: LAMP,
@@ -220,19 +396,18 @@ describe('connections', () => {
         connectionTimeoutMs: 2000,
       }),
     );
-    await settle();
-    plugin.emit('onScanResult', { device: { deviceId: 'other' } });
-    await settle();
+    await elapse();
+    plugin.advertise(advertising({}, 'other'));
+    await elapse();
     expect(plugin.called('connect')).toHaveLength(0);
-    plugin.emit('onScanResult', { device: { deviceId: LAMP } });
-    await settle();
+    plugin.advertise(advertising({}));
+    await elapse(CONNECTED_MS);
     expect(plugin.calls.map((c) => c.method).slice(-2)).toEqual(['stopLEScan', 'connect']);
     expect(values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
   });
 
   it('after a scan that does not see the device, fails when the scan time is up', async () => {
-    vi.useFakeTimers();
-    const client = await CapacitorBleClient.start();
+    const client = await startRadio();
     const { errors } = collect(
       client.connectToAdvertisingDevice({
         id: LAMP,
@@ -241,9 +416,9 @@ describe('connections', () => {
         connectionTimeoutMs: 2000,
       }),
     );
-    await vi.advanceTimersByTimeAsync(2999);
+    await elapse(2999);
     expect(errors).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await elapse(1);
     expect((errors[0] as Error).message).toContain('not seen during a 3000 ms scan');
     expect(plugin.called('connect')).toHaveLength(0);
   });
@@ -251,21 +426,23 @@ describe('connections', () => {
 
 describe('GATT', () => {
   it('reads, writes and discovers with 128-bit UUIDs, bytes to hexadecimal and back', async () => {
-    const client = await CapacitorBleClient.start();
+    const client = await connectedRadio();
     plugin.values.set(FULL_BATTERY_LEVEL, '0fa0');
-    expect(await client.readCharacteristic({ ...BATTERY_LEVEL, deviceId: LAMP })).toEqual(
-      Uint8Array.of(0x0f, 0xa0),
-    );
+    const reading = client.readCharacteristic({ ...BATTERY_LEVEL, deviceId: LAMP });
+    await elapse(RADIO_TIMES.gatt);
+    expect(await reading).toEqual(Uint8Array.of(0x0f, 0xa0));
     expect(plugin.called('read')[0]?.options).toEqual({
       deviceId: LAMP,
       service: FULL_BATTERY,
       characteristic: FULL_BATTERY_LEVEL,
     });
 
-    await client.writeCharacteristicWithResponse(
+    const writing = client.writeCharacteristicWithResponse(
       { ...MODE, deviceId: LAMP },
       Uint8Array.of(2, 0xab),
     );
+    await elapse(RADIO_TIMES.gatt);
+    await writing;
     expect(plugin.called('write')[0]?.options).toEqual({
       deviceId: LAMP,
       service: MODE.serviceId,
@@ -273,12 +450,10 @@ describe('GATT', () => {
       value: '02ab',
     });
 
-    plugin.services = [
-      { uuid: MODE.serviceId, characteristics: [{ uuid: 'd378388b-6a32-54bc-a31f-21b75208e91c' }] },
-    ];
-    expect(await client.discoverServices(LAMP)).toEqual([
-      { serviceId: MODE.serviceId, characteristicIds: ['d378388b-6a32-54bc-a31f-21b75208e91c'] },
-    ]);
+    expect((await client.discoverServices(LAMP))[0]).toEqual({
+      serviceId: MODE.serviceId,
+      characteristicIds: ['d378388b-6a32-54bc-a31f-21b75208e91c'],
+    });
   });
 
   it.each([
@@ -289,8 +464,8 @@ describe('GATT', () => {
   ])(
     'a %s failing with "%s" keeps its text; cause unknown: %s',
     async (method, text, unknownCause) => {
+      const client = await connectedRadio();
       plugin.failures.set(method, text);
-      const client = await CapacitorBleClient.start();
       const address = { ...MODE, deviceId: LAMP };
       const operation =
         method === 'read'
@@ -302,26 +477,62 @@ describe('GATT', () => {
     },
   );
 
-  it('delivers notifications as bytes, errors the stream when the link goes, switches them off on cancel', async () => {
-    const client = await CapacitorBleClient.start();
-    collect(client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }));
+  it.each([
+    ['android', ['fulfilled', 'rejected: Writing characteristic failed with status code 201.']],
+    ['ios', ['fulfilled', 'fulfilled']],
+  ] as const)(
+    'on %s, a write while a read is outstanding on the same lamp: %j',
+    async (platform, outcomes) => {
+      const client = await connectedRadio(platform);
+      const address = { ...MODE, deviceId: LAMP };
+      const both = Promise.allSettled([
+        client.readCharacteristic(address),
+        client.writeCharacteristicWithResponse(address, Uint8Array.of(1)),
+      ]);
+      await elapse(2 * RADIO_TIMES.gatt);
+      expect(
+        (await both).map((r) =>
+          r.status === 'fulfilled' ? r.status : `${r.status}: ${(r.reason as Error).message}`,
+        ),
+      ).toEqual(outcomes);
+    },
+  );
+
+  it('tells when the notifications are on, delivers them as bytes, errors the stream when the link goes, switches them off on cancel', async () => {
+    const client = await connectedRadio();
     const { values, errors, subscription } = collect<Uint8Array>(
       client.subscribeToCharacteristic({ ...BATTERY_LEVEL, deviceId: LAMP }),
     );
-    await settle();
+    let started = false;
+    void (subscription as unknown as { started: Promise<void> }).started.then(
+      () => (started = true),
+    );
+    await elapse(RADIO_TIMES.gatt - 1);
+    expect(started).toBe(false);
+    await elapse(1);
+    expect(started).toBe(true);
     expect(plugin.called('startNotifications')[0]?.options).toEqual({
       deviceId: LAMP,
       service: FULL_BATTERY,
       characteristic: FULL_BATTERY_LEVEL,
     });
-    plugin.emit(`notification|${LAMP}|${FULL_BATTERY}|${FULL_BATTERY_LEVEL}`, { value: '1004' });
-    await settle();
+    plugin.notify(LAMP, FULL_BATTERY, FULL_BATTERY_LEVEL, '1004');
+    await elapse();
     expect(values).toEqual([Uint8Array.of(0x10, 0x04)]);
-    plugin.emit(`disconnected|${LAMP}`, undefined);
-    await settle();
+    plugin.dropLink(LAMP);
+    await elapse();
     expect(errors).toHaveLength(1);
     await subscription.cancel();
     expect(plugin.called('stopNotifications')).toHaveLength(1);
+  });
+
+  it('fails its start with the text of notifications refused, also on the stream', async () => {
+    const client = await connectedRadio();
+    const address = { ...MODE, deviceId: LAMP };
+    void client.readCharacteristic(address).catch(() => undefined);
+    const subscription = client.subscribeToCharacteristic(address).listen(() => undefined);
+    const refusal = 'Setting notification failed with status code 201.';
+    await expect(subscription.started).rejects.toEqual(new BleOperationError(refusal));
   });
 
   it.each([
@@ -330,8 +541,8 @@ describe('GATT', () => {
   ])(
     'an MTU request for %i with %i agreed on connection yields %i',
     async (wanted, agreed, result) => {
+      const client = await connectedRadio();
       plugin.mtu = agreed;
-      const client = await CapacitorBleClient.start();
       expect(await client.requestMtu(LAMP, wanted)).toBe(result);
     },
   );
@@ -341,7 +552,7 @@ describe('GATT', () => {
     ['highPerformance', 1],
     ['lowPower', 2],
   ] as const)('asks for the connection priority %s as %i', async (priority, value) => {
-    const client = await CapacitorBleClient.start();
+    const client = await connectedRadio();
     await client.requestConnectionPriority(LAMP, priority);
     expect(plugin.called('requestConnectionPriority')[0]?.options).toEqual({
       deviceId: LAMP,

@@ -1,17 +1,20 @@
 // The phones' radio through @capacitor-community/bluetooth-le. Status: the plugin's
 // initialisation, the adapter's enabled state and its notifications, and location services
-// where scanning needs them (Android before 12). The plugin's failure texts are passed on as
-// they are; UUIDs reach it in their 128-bit form.
+// where scanning needs them (Android before 12). The plugin's own queue is off: each lamp's
+// queue orders its operations. The plugin's failure texts are passed on as they are; UUIDs reach
+// it in their 128-bit form.
 import { RadioStatus } from '../radio_status';
 import {
   BleClient as Plugin,
   ConnectionPriority as PluginPriority,
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import {
   BleOperationError,
   BleStatus,
   DeviceConnectionState,
+  notificationStream,
   type BleClient,
   type ConnectAfterScanOptions,
   type ConnectionPriority,
@@ -19,6 +22,7 @@ import {
   type ConnectOptions,
   type DiscoveredDevice,
   type DiscoveredService,
+  type NotificationStream,
   type QualifiedCharacteristic,
   type ScanOptions,
   type Stream,
@@ -26,6 +30,7 @@ import {
 import { fullUuid } from '../full_uuid';
 import { bytesDataView, dataViewBytes } from '../manufacturer_data';
 import { ProducerStream, type Sink } from '../producer_stream';
+import { initialisePlugin } from './capacitor_permissions';
 import { LeScanHub } from './le_scan_hub';
 
 const PRIORITIES: Record<ConnectionPriority, PluginPriority> = {
@@ -71,11 +76,23 @@ export function notSeenText(deviceId: string, scanMs: number): string {
   return `Failed to connect to ${deviceId}: the device was not seen during a ${scanMs} ms scan`;
 }
 
-/** Android 12 (API 31) and later scan without location; earlier versions need it switched on. */
-export function scanNeedsLocation(platform: string, userAgent: string): boolean {
-  if (platform !== 'android') return false;
-  const version = /Android (\d+)/.exec(userAgent)?.[1];
-  return version !== undefined && Number(version) < 12;
+/**
+ * The plugin's connection covers the service discovery, and on Android the MTU exchange, after
+ * the link is up (Device.kt, Device.swift): its time-out gets this much more than the link's.
+ */
+export const LINK_SETUP_MS = 1000;
+
+const ANDROID_12_API_LEVEL = 31;
+
+/**
+ * Android 12 (API 31) and later scan without location; earlier versions need it switched on.
+ * The version comes from the system: a reduced user agent names every version "Android 10".
+ * An unknown version asks for location, since a scan without it would silently find nothing.
+ */
+async function scanNeedsLocation(): Promise<boolean> {
+  if (Capacitor.getPlatform() !== 'android') return false;
+  const info = await Device.getInfo().catch(() => undefined);
+  return (info?.androidSDKVersion ?? 0) < ANDROID_12_API_LEVEL;
 }
 
 export class CapacitorBleClient implements BleClient {
@@ -83,32 +100,41 @@ export class CapacitorBleClient implements BleClient {
   private readonly hub = new LeScanHub();
   /** Who hears that a device's link went down (its notification streams). */
   private readonly linkLoss = new Map<string, Set<(message: string) => void>>();
-  private readonly needsLocation = scanNeedsLocation(
-    Capacitor.getPlatform(),
-    globalThis.navigator?.userAgent ?? '',
-  );
+  private followsAdapter = false;
 
-  private constructor() {}
+  private constructor(private readonly needsLocation: boolean) {}
 
-  /** The client, once the plugin is initialised (it asks for the permissions it lacks). */
+  /**
+   * The client. On iOS the plugin is initialised now (its central manager asks for Bluetooth); on
+   * Android the permission request initialises it, and the status follows its answer.
+   */
   static async start(): Promise<CapacitorBleClient> {
-    const client = new CapacitorBleClient();
-    // Lamps of one phone proceed independently; each lamp's own queue orders its operations.
+    const client = new CapacitorBleClient(await scanNeedsLocation());
     Plugin.disableQueue();
-    await client.refreshStatus();
+    if (Capacitor.getPlatform() !== 'android') {
+      await client.afterInitialisation(await initialisePlugin());
+    }
     return client;
   }
 
-  /** Initialises the plugin again and reads the adapter's state (after permissions change). */
-  async refreshStatus(): Promise<void> {
-    try {
-      await Plugin.initialize({ androidNeverForLocation: true });
-    } catch (error) {
-      this.setStatus(initialisationStatus(error));
+  /** Reads the status once the plugin has answered its initialisation (its refusal, if any). */
+  async afterInitialisation(refusal: unknown): Promise<void> {
+    if (refusal !== undefined) {
+      this.setStatus(initialisationStatus(refusal));
       return;
     }
-    await Plugin.startEnabledNotifications((enabled) => void this.statusOfAdapter(enabled));
-    await this.statusOfAdapter(await Plugin.isEnabled());
+    try {
+      if (!this.followsAdapter) {
+        await Plugin.startEnabledNotifications(
+          (enabled) =>
+            void this.statusOfAdapter(enabled).catch(() => this.setStatus(BleStatus.unknown)),
+        );
+        this.followsAdapter = true;
+      }
+      await this.statusOfAdapter(await Plugin.isEnabled());
+    } catch {
+      this.setStatus(BleStatus.unknown);
+    }
   }
 
   status(): BleStatus {
@@ -124,25 +150,28 @@ export class CapacitorBleClient implements BleClient {
       let stop: (() => Promise<void>) | undefined;
       let cancelled = false;
       const wanted = options.withServices.map(fullUuid);
-      this.scanBlocker(options.requireLocationServicesEnabled).then((blocked) => {
-        if (cancelled) return;
-        if (blocked !== undefined) {
-          sink.error(new BleOperationError(blocked));
-          return;
-        }
-        stop = this.hub.listen(
-          {
-            onReport: (report, uuids) => {
-              if (wanted.length > 0 && !uuids.some((uuid) => wanted.includes(fullUuid(uuid)))) {
-                return;
-              }
-              sink.next(report);
+      this.scanBlocker(options.requireLocationServicesEnabled).then(
+        (blocked) => {
+          if (cancelled) return;
+          if (blocked !== undefined) {
+            sink.error(new BleOperationError(blocked));
+            return;
+          }
+          stop = this.hub.listen(
+            {
+              onReport: (report, uuids) => {
+                if (wanted.length > 0 && !uuids.some((uuid) => wanted.includes(fullUuid(uuid)))) {
+                  return;
+                }
+                sink.next(report);
+              },
+              onError: (error) => sink.error(bleError(error)),
             },
-            onError: (error) => sink.error(bleError(error)),
-          },
-          options.scanMode,
-        );
-      });
+            { mode: options.scanMode, manufacturerData: options.withManufacturerData },
+          );
+        },
+        (error: unknown) => sink.error(bleError(error)),
+      );
       return async () => {
         cancelled = true;
         await stop?.();
@@ -182,7 +211,7 @@ export class CapacitorBleClient implements BleClient {
             sink.error(bleError(error));
           },
         },
-        'lowLatency',
+        { mode: 'lowLatency' },
       );
       return async () => {
         clearTimeout(timer);
@@ -221,21 +250,26 @@ export class CapacitorBleClient implements BleClient {
     );
   }
 
-  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Stream<Uint8Array> {
-    return new ProducerStream((sink) => {
+  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): NotificationStream {
+    let starting: Promise<void> = Promise.resolve();
+    const stream = new ProducerStream<Uint8Array>((sink) => {
       const { deviceId } = characteristic;
       const service = fullUuid(characteristic.serviceId);
       const char = fullUuid(characteristic.characteristicId);
       const onLoss = (message: string) => sink.error(new BleOperationError(message));
       this.hearLinkLoss(deviceId, onLoss);
-      Plugin.startNotifications(deviceId, service, char, (value) => {
-        sink.next(dataViewBytes(value));
-      }).catch((error: unknown) => sink.error(bleError(error)));
+      starting = passing(
+        Plugin.startNotifications(deviceId, service, char, (value) => {
+          sink.next(dataViewBytes(value));
+        }),
+      );
+      starting.catch((error: unknown) => sink.error(error));
       return async () => {
         this.linkLoss.get(deviceId)?.delete(onLoss);
         await Plugin.stopNotifications(deviceId, service, char).catch(() => undefined);
       };
     });
+    return notificationStream(stream, () => starting);
   }
 
   /**
@@ -291,7 +325,9 @@ export class CapacitorBleClient implements BleClient {
       }
       sink.next({ deviceId, connectionState: DeviceConnectionState.disconnected });
     };
-    Plugin.connect(deviceId, onDisconnect, { timeout: timeoutMs }).then(
+    // The link's own time-out cannot be given: the plugin answers only once it is set up.
+    const options = { timeout: timeoutMs + LINK_SETUP_MS, skipDescriptorDiscovery: true };
+    Plugin.connect(deviceId, onDisconnect, options).then(
       () => sink.next({ deviceId, connectionState: DeviceConnectionState.connected }),
       (error: unknown) => sink.error(bleError(error)),
     );

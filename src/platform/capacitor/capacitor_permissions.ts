@@ -1,23 +1,32 @@
 // Run-time permissions of the phone app: the radio plugin's initialisation asks the user for the
 // set the platform needs (Android 12 and later: scan and connect; earlier: location; iOS: the
-// Bluetooth prompt), so every radio or location permission is asked through it.
+// Bluetooth prompt, when the radio starts), so every radio or location permission is asked
+// through it, and only until it is granted.
 import { BleClient as Plugin } from '@capacitor-community/bluetooth-le';
 import type { Permission, Permissions } from '../permissions';
 
-export class CapacitorPermissions implements Permissions {
-  /** `afterRequest` runs once the user has answered, so the radio reads its status again. */
-  constructor(private readonly afterRequest: () => Promise<void>) {}
+/** Initialises the radio plugin; yields its refusal, or undefined once it is initialised. */
+export async function initialisePlugin(): Promise<unknown> {
+  try {
+    await Plugin.initialize({ androidNeverForLocation: true });
+    return undefined;
+  } catch (refusal) {
+    return refusal ?? new Error('Initialisation refused');
+  }
+}
 
-  /** Any of the permissions: the plugin asks for the whole set the platform needs at once. */
-  async request(_permission: Permission): Promise<boolean> {
-    try {
-      await Plugin.initialize({ androidNeverForLocation: true });
-      return true;
-    } catch {
-      return false;
-    } finally {
-      await this.afterRequest();
-    }
+export class CapacitorPermissions implements Permissions {
+  private granted = false;
+  private asking: Promise<boolean> | undefined;
+
+  /** `afterAnswer` gets the plugin's answer (its refusal, if any): the radio reads its status. */
+  constructor(private readonly afterAnswer: (refusal: unknown) => Promise<void>) {}
+
+  /** Any of the permissions: the plugin asks for the whole set at once, and until granted. */
+  request(_permission: Permission): Promise<boolean> {
+    if (this.granted) return Promise.resolve(true);
+    this.asking ??= this.ask().finally(() => (this.asking = undefined));
+    return this.asking;
   }
 
   isLocationServiceEnabled(): Promise<boolean> {
@@ -28,5 +37,12 @@ export class CapacitorPermissions implements Permissions {
   async requestLocationService(): Promise<boolean> {
     await Plugin.openLocationSettings();
     return Plugin.isLocationEnabled();
+  }
+
+  private async ask(): Promise<boolean> {
+    const refusal = await initialisePlugin();
+    this.granted = refusal === undefined;
+    await this.afterAnswer(refusal);
+    return this.granted;
   }
 }

@@ -15,10 +15,10 @@ import { CapacitorSqlDriver } from './capacitor_sql_driver';
 import { CapacitorLinkLauncher, CapacitorOrientationLock } from './screen';
 import { SecureStorageKeyStore } from './secure_key_store';
 
-/** The device radio reads its status again after a permission answer; the simulator has none. */
-async function refreshRadioStatus(): Promise<void> {
+/** The device radio reads its status from the plugin's answer to a permission request. */
+async function radioAfterInitialisation(refusal: unknown): Promise<void> {
   const radio = port('ble');
-  if (radio instanceof CapacitorBleClient) await radio.refreshStatus();
+  if (radio instanceof CapacitorBleClient) await radio.afterInitialisation(refusal);
 }
 
 export function installCapacitorPlatform(): void {
@@ -30,7 +30,7 @@ export function installCapacitorPlatform(): void {
     packageInfo: new CapacitorPackageInfo(),
     device: new FixedDeviceIdentity(Capacitor.getPlatform() === 'android'),
     lifecycle: new CapacitorLifecycle(),
-    permissions: new CapacitorPermissions(refreshRadioStatus),
+    permissions: new CapacitorPermissions(radioAfterInitialisation),
     orientation: new CapacitorOrientationLock(),
     languages: new NavigatorLanguages(),
     links: new CapacitorLinkLauncher(),

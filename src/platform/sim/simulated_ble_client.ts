@@ -3,6 +3,8 @@
 import {
   BleOperationError,
   BleStatus,
+  notificationStream,
+  passesManufacturerData,
   type BleClient,
   type ConnectAfterScanOptions,
   type ConnectionPriority,
@@ -10,6 +12,7 @@ import {
   type ConnectOptions,
   type DiscoveredDevice,
   type DiscoveredService,
+  type NotificationStream,
   type QualifiedCharacteristic,
   type ScanOptions,
   type Stream,
@@ -184,6 +187,9 @@ export class SimulatedBleClient implements BleClient {
           onReport: (lamp, device) => {
             // Lamps advertise no service UUIDs, so a scan filtered by services sees none of them.
             if (options.withServices.length > 0) return;
+            if (!passesManufacturerData(options.withManufacturerData, device.manufacturerData)) {
+              return;
+            }
             const value = this.faults.take(
               'scan',
               { lampId: lamp.id },
@@ -266,8 +272,9 @@ export class SimulatedBleClient implements BleClient {
     }
   }
 
-  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Stream<Uint8Array> {
-    return new SimStream((sink) => {
+  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): NotificationStream {
+    let starting: Promise<void> = Promise.resolve();
+    const stream = new SimStream<Uint8Array>((sink) => {
       let stop: (() => void) | undefined;
       const subscribe = async () => {
         const address = this.address(characteristic);
@@ -297,9 +304,11 @@ export class SimulatedBleClient implements BleClient {
           switchOff();
         };
       };
-      subscribe().catch((error: unknown) => sink.error(error));
+      starting = subscribe();
+      starting.catch((error: unknown) => sink.error(error));
       return () => stop?.();
     });
+    return notificationStream(stream, () => starting);
   }
 
   async requestMtu(deviceId: string, mtu: number): Promise<number> {

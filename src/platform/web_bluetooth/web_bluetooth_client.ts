@@ -7,12 +7,15 @@ import { RadioStatus } from '../radio_status';
 import {
   BleOperationError,
   BleStatus,
+  notificationStream,
+  passesManufacturerData,
   type BleClient,
   type ConnectAfterScanOptions,
   type ConnectionStateUpdate,
   type ConnectOptions,
   type DiscoveredDevice,
   type DiscoveredService,
+  type NotificationStream,
   type QualifiedCharacteristic,
   type ScanOptions,
   type Stream,
@@ -114,6 +117,7 @@ export class WebBluetoothClient implements BleClient {
       const wanted = options.withServices.map(fullUuid);
       const onReport = (report: DiscoveredDevice, uuids: readonly string[]) => {
         if (wanted.length > 0 && !uuids.some((uuid) => wanted.includes(fullUuid(uuid)))) return;
+        if (!passesManufacturerData(options.withManufacturerData, report.manufacturerData)) return;
         sink.next(report);
       };
       const scan: RunningScan = {
@@ -181,8 +185,9 @@ export class WebBluetoothClient implements BleClient {
     }
   }
 
-  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Stream<Uint8Array> {
-    return new ProducerStream((sink) => {
+  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): NotificationStream {
+    let starting: Promise<void> = Promise.resolve();
+    const stream = new ProducerStream<Uint8Array>((sink) => {
       const { deviceId } = characteristic;
       let remote: BluetoothRemoteGATTCharacteristic | undefined;
       const onValue = () => {
@@ -191,13 +196,16 @@ export class WebBluetoothClient implements BleClient {
       const onDisconnected = () => sink.error(new BleOperationError(disconnectedText(deviceId)));
       const device = this.devices.get(deviceId);
       device?.addEventListener('gattserverdisconnected', onDisconnected);
-      this.characteristic(characteristic)
+      starting = this.characteristic(characteristic)
         .then(async (found) => {
           remote = found;
           found.addEventListener('characteristicvaluechanged', onValue);
           await found.startNotifications();
         })
-        .catch((error: unknown) => sink.error(bleError(error)));
+        .catch((error: unknown) => {
+          throw bleError(error);
+        });
+      starting.catch((error: unknown) => sink.error(error));
       return async () => {
         device?.removeEventListener('gattserverdisconnected', onDisconnected);
         remote?.removeEventListener('characteristicvaluechanged', onValue);
@@ -206,6 +214,7 @@ export class WebBluetoothClient implements BleClient {
         }
       };
     });
+    return notificationStream(stream, () => starting);
   }
 
   async requestMtu(): Promise<number> {
