@@ -65,6 +65,8 @@ export async function setUpTestPlatform(options: TestPlatformOptions = {}): Prom
     lifecycle: new ManualLifecycle(),
     permissions: {
       request: async () => true,
+      isDeniedForGood: async () => false,
+      openAppSettings: async () => undefined,
       isLocationServiceEnabled: async () => true,
       requestLocationService: async () => true,
     },

@@ -6,10 +6,19 @@ import { RADIO_PERMISSIONS } from '../../platform/permissions';
 import { port } from '../../platform/ports';
 import { MainBanner, type BannerContext, type BannerSetter } from './main_banner';
 
-/** Asks for each permission in turn; false as soon as one is refused. */
+/**
+ * Asks for each permission in turn; false as soon as one is refused. One refused for good is not
+ * asked for: the app's settings are opened, where only it can be granted.
+ */
 async function requestPermissions(): Promise<boolean> {
+  const permissions = port('permissions');
   for (const permission of RADIO_PERMISSIONS) {
-    if (!(await port('permissions').request(permission))) {
+    if (await permissions.isDeniedForGood(permission)) {
+      log.STD.info('Permission denied for good: opening the app settings');
+      await permissions.openAppSettings();
+      return false;
+    }
+    if (!(await permissions.request(permission))) {
       log.STD.info('Permission request denied');
       return false;
     }
