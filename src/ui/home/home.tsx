@@ -154,6 +154,9 @@ function MainColumn({ state }: { state: HomePageState }) {
         flexDirection: 'column',
         minHeight: 0,
         touchAction: 'pan-x',
+        // A swipe selects nothing, which a later swipe would drag instead of swiping.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
       }}
     >
       <BannerStrip banner={state.currentBanner} />
