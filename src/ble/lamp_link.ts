@@ -3,6 +3,7 @@ import { Lamp } from '../data/lamp';
 import { log } from '../logger';
 import {
   DeviceConnectionState,
+  LINK_SETUP_MS,
   type ConnectionStateUpdate,
   type DiscoveredDevice,
   type DiscoveredService,
@@ -32,7 +33,8 @@ export enum LampConnectionState {
 }
 
 /** A direct attempt includes its one fallback to a connection after a scan. */
-const DIRECT_WITH_FALLBACK_BOUND_MS = CONNECTION_TIMEOUT_MS + PRESCAN_ATTEMPT_BOUND_MS;
+const DIRECT_WITH_FALLBACK_BOUND_MS =
+  CONNECTION_TIMEOUT_MS + LINK_SETUP_MS + PRESCAN_ATTEMPT_BOUND_MS;
 const DISCOVERY_ATTEMPTS = 3;
 
 const EXPECTED_DISCONNECTIONS = [

@@ -108,6 +108,18 @@ describe('scanner', () => {
   });
 });
 
+describe('what the radio is asked for', () => {
+  it("asks for the lamps' manufacturer data, except for a scan with its own callback", async () => {
+    radio = await setUpRadioTest();
+    await finish(bleScanner.scan());
+    await finish(bleScanner.scan({ scanCallback: () => undefined }));
+    expect(radio.traffic.scans.map((options) => options.withManufacturerData)).toEqual([
+      { companyId: 0xffff, dataPrefix: [0xa2] },
+      undefined,
+    ]);
+  });
+});
+
 describe('a scan that cannot run', () => {
   /** The simulated radio, with a scan start that throws or a stop that fails or never answers. */
   async function faultyRadio(fault: 'start throws' | 'stop fails' | 'stop hangs') {

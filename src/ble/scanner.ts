@@ -8,6 +8,8 @@ import { ScannedLampEvent, ScannerActivationEvent, ScannerErrorEvent } from './b
 import { bleHandler } from './ble_handler';
 
 const LAMP_PREFIX = [0xff, 0xff, 0xa2] as const;
+/** The lamps' manufacturer data, for the radio to report only lamps. */
+const LAMP_ADVERTISING = { companyId: 0xffff, dataPrefix: [0xa2] } as const;
 const SCAN_STOP_BOUND_MS = 2000;
 
 export type ScanCallback = (device: DiscoveredDevice) => void;
@@ -39,6 +41,9 @@ export class BleScan {
       this.subscription = bleHandler()
         .scanForDevices({
           withServices: [],
+          // A scan with its own callback looks for any device (a lamp in its loader advertises no
+          // manufacturer data); the lamps' scans ask the radio for lamps only.
+          ...(this.scanCallback === undefined ? { withManufacturerData: LAMP_ADVERTISING } : {}),
           scanMode: 'balanced',
           requireLocationServicesEnabled: true,
         })

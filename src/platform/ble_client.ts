@@ -128,6 +128,12 @@ export interface ScanOptions {
   requireLocationServicesEnabled: boolean;
 }
 
+/**
+ * A connection's time-out covers the link coming up; a client may take this much longer to set the
+ * link up (service discovery, the MTU exchange) before it reports the device connected.
+ */
+export const LINK_SETUP_MS = 1000;
+
 export interface ConnectOptions {
   id: string;
   connectionTimeoutMs: number;

@@ -9,3 +9,12 @@ export function fullUuid(uuid: string): string {
   const lower = uuid.toLowerCase();
   return SHORT_UUID.test(lower) ? `0000${lower}${BLUETOOTH_BASE_SUFFIX}` : lower;
 }
+
+/**
+ * A UUID as CoreBluetooth writes it (`CBUUID.uuidString`), lower case: a standard UUID in its
+ * 16-bit form, any other in its 128-bit form.
+ */
+export function coreBluetoothUuid(uuid: string): string {
+  const full = fullUuid(uuid);
+  return full.startsWith('0000') && full.endsWith(BLUETOOTH_BASE_SUFFIX) ? full.slice(4, 8) : full;
+}

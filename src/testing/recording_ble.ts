@@ -17,6 +17,8 @@ export interface Transfer {
 
 export class RecordingBleClient implements BleClient {
   readonly transfers: Transfer[] = [];
+  /** The options of every scan asked for. */
+  readonly scans: ScanOptions[] = [];
 
   constructor(
     private readonly inner: BleClient,
@@ -56,6 +58,7 @@ export class RecordingBleClient implements BleClient {
     return this.inner.statusStream();
   }
   scanForDevices(options: ScanOptions) {
+    this.scans.push(options);
     return this.inner.scanForDevices(options);
   }
   connectToDevice(options: ConnectOptions) {

@@ -4,12 +4,13 @@ import {
   BleOperationError,
   BleStatus,
   DeviceConnectionState,
+  LINK_SETUP_MS,
   type ConnectionStateUpdate,
   type DiscoveredDevice,
   type ScanMode,
   type ScanOptions,
 } from '../ble_client';
-import { CapacitorBleClient, LINK_SETUP_MS } from './capacitor_ble_client';
+import { CapacitorBleClient } from './capacitor_ble_client';
 import { CapacitorPermissions } from './capacitor_permissions';
 import {
   installFakePhone,
@@ -525,6 +526,34 @@ describe('GATT', () => {
     await subscription.cancel();
     expect(plugin.called('stopNotifications')).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'the battery level, a standard characteristic',
+      BATTERY_LEVEL,
+      FULL_BATTERY,
+      FULL_BATTERY_LEVEL,
+    ],
+    ['the mode, a characteristic of the lamp', MODE, MODE.serviceId, MODE.characteristicId],
+  ])(
+    'on iOS hears the notifications of %s, whatever form the event is named with',
+    async (_, address, service, characteristic) => {
+      const client = await connectedRadio('ios');
+      const { values, subscription } = collect<Uint8Array>(
+        client.subscribeToCharacteristic({ ...address, deviceId: LAMP }),
+      );
+      await elapse(RADIO_TIMES.gatt);
+      plugin.notify(LAMP, service, characteristic, '0e10');
+      await elapse();
+      expect(values).toEqual([Uint8Array.of(0x0e, 0x10)]);
+      const cancelled = subscription.cancel();
+      await elapse(RADIO_TIMES.gatt);
+      await cancelled;
+      plugin.notify(LAMP, service, characteristic, '0e11');
+      await elapse();
+      expect(values).toHaveLength(1);
+    },
+  );
 
   it('fails its start with the text of notifications refused, also on the stream', async () => {
     const client = await connectedRadio();

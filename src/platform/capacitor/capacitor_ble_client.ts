@@ -6,14 +6,17 @@
 import { RadioStatus } from '../radio_status';
 import {
   BleClient as Plugin,
+  BluetoothLe,
   ConnectionPriority as PluginPriority,
+  hexStringToDataView,
 } from '@capacitor-community/bluetooth-le';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import {
   BleOperationError,
   BleStatus,
   DeviceConnectionState,
+  LINK_SETUP_MS,
   notificationStream,
   type BleClient,
   type ConnectAfterScanOptions,
@@ -27,7 +30,7 @@ import {
   type ScanOptions,
   type Stream,
 } from '../ble_client';
-import { fullUuid } from '../full_uuid';
+import { coreBluetoothUuid, fullUuid } from '../full_uuid';
 import { bytesDataView, dataViewBytes } from '../manufacturer_data';
 import { ProducerStream, type Sink } from '../producer_stream';
 import { initialisePlugin } from './capacitor_permissions';
@@ -76,12 +79,6 @@ export function notSeenText(deviceId: string, scanMs: number): string {
   return `Failed to connect to ${deviceId}: the device was not seen during a ${scanMs} ms scan`;
 }
 
-/**
- * The plugin's connection covers the service discovery, and on Android the MTU exchange, after
- * the link is up (Device.kt, Device.swift): its time-out gets this much more than the link's.
- */
-export const LINK_SETUP_MS = 1000;
-
 const ANDROID_12_API_LEVEL = 31;
 
 /**
@@ -93,6 +90,29 @@ async function scanNeedsLocation(): Promise<boolean> {
   if (Capacitor.getPlatform() !== 'android') return false;
   const info = await Device.getInfo().catch(() => undefined);
   return (info?.androidSDKVersion ?? 0) < ANDROID_12_API_LEVEL;
+}
+
+/**
+ * The iOS side names its notification events with CoreBluetooth's form of the UUIDs (Plugin.swift,
+ * startNotifications: `uuidString.lowercased()`), which is the 16-bit form for a standard UUID,
+ * while the plugin's JavaScript listens under the 128-bit form: the notifications of a standard
+ * characteristic (the battery level) would never arrive. They are heard under that name as well.
+ */
+function hearShortFormNotifications(
+  deviceId: string,
+  service: string,
+  characteristic: string,
+  deliver: (value: DataView) => void,
+): Promise<PluginListenerHandle> | undefined {
+  const shortKey = `notification|${deviceId}|${coreBluetoothUuid(service)}|${coreBluetoothUuid(characteristic)}`;
+  if (shortKey === `notification|${deviceId}|${service}|${characteristic}`) return undefined;
+  return BluetoothLe.addListener(shortKey, ({ value }) =>
+    deliver(
+      typeof value === 'string'
+        ? hexStringToDataView(value)
+        : (value ?? new DataView(new ArrayBuffer(0))),
+    ),
+  );
 }
 
 export class CapacitorBleClient implements BleClient {
@@ -258,14 +278,16 @@ export class CapacitorBleClient implements BleClient {
       const char = fullUuid(characteristic.characteristicId);
       const onLoss = (message: string) => sink.error(new BleOperationError(message));
       this.hearLinkLoss(deviceId, onLoss);
-      starting = passing(
-        Plugin.startNotifications(deviceId, service, char, (value) => {
-          sink.next(dataViewBytes(value));
-        }),
-      );
+      const deliver = (value: DataView) => sink.next(dataViewBytes(value));
+      const alsoHeard =
+        Capacitor.getPlatform() === 'ios'
+          ? hearShortFormNotifications(deviceId, service, char, deliver)
+          : undefined;
+      starting = passing(Plugin.startNotifications(deviceId, service, char, deliver));
       starting.catch((error: unknown) => sink.error(error));
       return async () => {
         this.linkLoss.get(deviceId)?.delete(onLoss);
+        await alsoHeard?.then((listener) => listener.remove()).catch(() => undefined);
         await Plugin.stopNotifications(deviceId, service, char).catch(() => undefined);
       };
     });
@@ -326,6 +348,8 @@ export class CapacitorBleClient implements BleClient {
       sink.next({ deviceId, connectionState: DeviceConnectionState.disconnected });
     };
     // The link's own time-out cannot be given: the plugin answers only once it is set up.
+    // The plugin's connection covers the service discovery, and on Android the MTU exchange, after
+    // the link is up (Device.kt, Device.swift): its time-out gets the set-up time more.
     const options = { timeout: timeoutMs + LINK_SETUP_MS, skipDescriptorDiscovery: true };
     Plugin.connect(deviceId, onDisconnect, options).then(
       () => sink.next({ deviceId, connectionState: DeviceConnectionState.connected }),

@@ -2,7 +2,7 @@
 // strict as the plugin's Kotlin (Android) and Swift (iOS) sources and the stacks below them:
 // values as hexadecimal texts, events by name, radio time on the (fake) timers, and the refusals
 // of each platform. `failures` makes a method fail at once with a given text.
-import { fullUuid } from '../full_uuid';
+import { coreBluetoothUuid, fullUuid } from '../full_uuid';
 import { emitNativeEvent, installNativePlugin, setNativePlatform } from './native_bridge_fake';
 
 export type NativePlatform = 'android' | 'ios';
@@ -463,12 +463,15 @@ export class FakeBluetoothLe {
     else device.notifying.delete(characteristic);
   }
 
-  /** The device notifies a value of a characteristic whose notifications are on. */
+  /**
+   * The device notifies a value of a characteristic whose notifications are on. The event's name
+   * holds the UUIDs in 128-bit form on Android (BluetoothLe.kt), in CoreBluetooth's form on iOS
+   * (Plugin.swift: `uuidString.lowercased()`, 16 bits for a standard UUID).
+   */
   notify(deviceId: string, service: string, characteristic: string, value: string): void {
     if (this.devices.get(deviceId)?.notifying.has(fullUuid(characteristic)) !== true) return;
-    this.emit(`notification|${deviceId}|${fullUuid(service)}|${fullUuid(characteristic)}`, {
-      value,
-    });
+    const form = this.platform === 'ios' ? coreBluetoothUuid : fullUuid;
+    this.emit(`notification|${deviceId}|${form(service)}|${form(characteristic)}`, { value });
   }
 
   /**
