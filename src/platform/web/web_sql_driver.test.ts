@@ -8,7 +8,7 @@ import { AppLifecycleState } from '../lifecycle';
 import type { SqlConnection } from '../sql';
 import { openVersionedDatabase } from '../sql_database';
 import { IndexedDbStore } from './indexed_db_store';
-import { WebSqlDriver, type ByteStore } from './web_sql_driver';
+import { DatabaseInUseError, WebSqlDriver, type ByteStore } from './web_sql_driver';
 
 const PATH = '/documents/test.db';
 const timing = { delayMs: 200, maxDelayMs: 2000 };
@@ -280,5 +280,93 @@ describe('closing', () => {
     const connection = await openWithTable();
     files.failures = 1;
     await expect(connection.close()).rejects.toThrow('QuotaExceededError');
+  });
+});
+
+describe('durable at commit', () => {
+  it('saves every commit at the end of its task, the statements of one task in one save', async () => {
+    const connection = await new WebSqlDriver({ sqlite, files }).open(PATH);
+    await connection.run('CREATE TABLE t (name TEXT)');
+    await connection.run('INSERT INTO t (name) VALUES (?)', ['a']);
+    await connection.run('INSERT INTO t (name) VALUES (?)', ['b']);
+    expect(files.puts).toBe(0);
+    await elapse(0);
+    expect(files.puts).toBe(1);
+    expect(await savedRows(files, 'SELECT name FROM t')).toEqual([['a'], ['b']]);
+  });
+
+  it('tries a failed save again, then tells once that changes cannot be saved', async () => {
+    const told: string[] = [];
+    const connection = await new WebSqlDriver({
+      sqlite,
+      files,
+      retryDelaysMs: [100, 400],
+      onSaveFailure: () => told.push('cannot save'),
+    }).open(PATH);
+    files.failures = 10;
+    await connection.run('CREATE TABLE t (name TEXT)');
+    await elapse(0);
+    expect(files.puts).toBe(1);
+    await elapse(100);
+    expect(files.puts).toBe(2);
+    expect(told).toEqual([]);
+    await elapse(400);
+    expect(files.puts).toBe(3);
+    expect(told).toEqual(['cannot save']);
+    await connection.run('INSERT INTO t (name) VALUES (?)', ['a']);
+    await elapse(5000);
+    expect(told).toEqual(['cannot save']);
+    files.failures = 0;
+    await connection.run('INSERT INTO t (name) VALUES (?)', ['b']);
+    await elapse(0);
+    expect(await savedRows(files, 'SELECT name FROM t')).toEqual([['a'], ['b']]);
+  });
+
+  it('a retry that succeeds saves everything committed meanwhile', async () => {
+    const connection = await new WebSqlDriver({ sqlite, files, retryDelaysMs: [100] }).open(PATH);
+    files.failures = 1;
+    await connection.run('CREATE TABLE t (name TEXT)');
+    await connection.run('INSERT INTO t (name) VALUES (?)', ['a']);
+    await elapse(100);
+    expect(await savedRows(files, 'SELECT name FROM t')).toEqual([['a']]);
+  });
+});
+
+describe('one owner per file', () => {
+  /** An owner that the test decides, and that can take the file away. */
+  function ownership(owned: boolean) {
+    let lose = () => undefined as void;
+    return {
+      acquire: async (_path: string, onLost: () => void) => {
+        lose = onLost;
+        return owned;
+      },
+      takeAway: () => lose(),
+    };
+  }
+
+  it('refuses to open a file another page owns', async () => {
+    const refused = new WebSqlDriver({ sqlite, files, ownership: ownership(false) }).open(PATH);
+    await expect(refused).rejects.toThrow(DatabaseInUseError);
+  });
+
+  it('after a take-over by another page, keeps what was saved and refuses every statement', async () => {
+    const owner = ownership(true);
+    const lost: string[] = [];
+    const connection = await new WebSqlDriver({
+      sqlite,
+      files,
+      ownership: owner,
+      onOwnershipLost: () => lost.push('lost'),
+    }).open(PATH);
+    await connection.run('CREATE TABLE t (name TEXT)');
+    await elapse(0);
+    owner.takeAway();
+    expect(lost).toEqual(['lost']);
+    await expect(connection.run('INSERT INTO t (name) VALUES (?)', ['late'])).rejects.toThrow(
+      DatabaseInUseError,
+    );
+    await connection.close();
+    expect(files.puts).toBe(1);
   });
 });

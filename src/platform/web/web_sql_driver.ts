@@ -1,6 +1,8 @@
 // SQL driver for browsers: SQLite on WebAssembly (sql.js) in memory, the database file's bytes kept
-// in a byte store (IndexedDB) under the path given to open. The file is saved a short time after
-// writes, at once when the page is hidden or left, and on close; never inside an open transaction.
+// in a byte store (IndexedDB) under the path given to open. The file is saved at the end of the task
+// of every commit (the commits of one task together), at once when the page is hidden or left, and
+// on close; never inside an open transaction. A failed save is tried again, then told once. One
+// page of the browser profile owns a file at a time.
 import type { BindParams, Database, SqlJsStatic } from 'sql.js';
 import { log } from '../../logger';
 import { AppLifecycleState, type AppLifecycle } from '../lifecycle';
@@ -13,6 +15,21 @@ export interface ByteStore {
   put(key: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** Which page of the browser profile uses a file: one at a time. */
+export interface FileOwnership {
+  /** Takes the file for this page; false when another page holds it. `onLost` hears of a later
+   * take-over by another page. */
+  acquire(path: string, onLost: () => void): Promise<boolean>;
+}
+
+/** The file is used by another page of the same browser profile. */
+export class DatabaseInUseError extends Error {
+  constructor(readonly path: string) {
+    super(`Database ${path} is open in another page`);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
 export interface WebSqlDriverOptions {
   /** The sql.js module, loaded once. */
   sqlite: () => Promise<SqlJsStatic>;
@@ -20,9 +37,18 @@ export interface WebSqlDriverOptions {
   /** The page's lifecycle: leaving the foreground saves at once. */
   lifecycle?: Pick<AppLifecycle, 'subscribe'>;
   timing?: SaveTiming;
+  /** Delays of the new tries of a failed save; after the last, `onSaveFailure` hears of it. */
+  retryDelaysMs?: readonly number[];
+  /** Told once, when saves keep failing (again after a save has succeeded). */
+  onSaveFailure?: () => void;
+  ownership?: FileOwnership;
+  /** Another page took the file over: this page's connection refuses every statement. */
+  onOwnershipLost?: () => void;
 }
 
-const DEFAULT_SAVE_TIMING: SaveTiming = { delayMs: 200, maxDelayMs: 2000 };
+/** Every commit is saved at the end of its task, so a change survives the browser being killed. */
+const DEFAULT_SAVE_TIMING: SaveTiming = { delayMs: 0, maxDelayMs: 0 };
+const DEFAULT_RETRY_DELAYS_MS = [250, 1000, 4000];
 
 function logSaveFailure(error: unknown): void {
   log.DB.error('Could not save the database file', error);
@@ -31,20 +57,24 @@ function logSaveFailure(error: unknown): void {
 class WebSqlConnection implements SqlConnection {
   private unsaved = false;
   private closed = false;
+  private lost = false;
   private readonly saves: SaveScheduler;
   private readonly stopWatchingPage: () => void;
+  private failedTries = 0;
+  private failureTold = false;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly db: Database,
     private readonly path: string,
     private readonly files: ByteStore,
-    options: WebSqlDriverOptions,
+    private readonly options: WebSqlDriverOptions,
     private readonly onClosed: () => void,
   ) {
     this.saves = new SaveScheduler(
       () => this.save(),
       options.timing ?? DEFAULT_SAVE_TIMING,
-      logSaveFailure,
+      (error) => this.saveFailed(error),
     );
     this.stopWatchingPage =
       options.lifecycle?.subscribe((state) => {
@@ -87,9 +117,10 @@ class WebSqlConnection implements SqlConnection {
     if (this.closed) return;
     this.closed = true;
     this.stopWatchingPage();
+    clearTimeout(this.retry);
     try {
       if (isInTransaction(this.db)) this.db.exec('ROLLBACK');
-      await this.saves.saveNow();
+      if (!this.lost) await this.saves.saveNow();
     } finally {
       this.saves.cancel();
       this.db.close();
@@ -97,8 +128,34 @@ class WebSqlConnection implements SqlConnection {
     }
   }
 
+  /** Another page took the file over: what this page had committed is saved; nothing more. */
+  loseOwnership(): void {
+    this.lost = true;
+    this.saves.cancel();
+    clearTimeout(this.retry);
+  }
+
   private checkOpen(): void {
+    if (this.lost) throw new DatabaseInUseError(this.path);
     if (this.closed) throw new Error(`Database ${this.path} is closed`);
+  }
+
+  /** A failed save is tried again after each delay; when it keeps failing, it is told once. */
+  private saveFailed(error: unknown): void {
+    logSaveFailure(error);
+    if (this.closed || this.lost) return;
+    const delays = this.options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
+    const delay = delays[this.failedTries];
+    this.failedTries += 1;
+    if (delay === undefined) {
+      if (!this.failureTold) this.options.onSaveFailure?.();
+      this.failureTold = true;
+      return;
+    }
+    clearTimeout(this.retry);
+    this.retry = setTimeout(() => {
+      this.saves.saveNow().catch((again: unknown) => this.saveFailed(again));
+    }, delay);
   }
 
   // A save due inside a transaction is left to the statement that ends it, which schedules one.
@@ -112,6 +169,8 @@ class WebSqlConnection implements SqlConnection {
       this.unsaved = true;
       throw error;
     }
+    this.failedTries = 0;
+    this.failureTold = false;
   }
 }
 
@@ -125,17 +184,25 @@ export class WebSqlDriver implements SqlDriver {
     if (this.openPaths.has(path)) throw new Error(`Database ${path} is already open`);
     this.openPaths.add(path);
     try {
+      const opened: { connection?: WebSqlConnection } = {};
+      const owned =
+        (await this.options.ownership?.acquire(path, () => {
+          opened.connection?.loseOwnership();
+          this.options.onOwnershipLost?.();
+        })) ?? true;
+      if (!owned) throw new DatabaseInUseError(path);
       const [sqlite, bytes] = await Promise.all([
         this.options.sqlite(),
         this.options.files.get(path),
       ]);
-      return new WebSqlConnection(
+      opened.connection = new WebSqlConnection(
         new sqlite.Database(bytes),
         path,
         this.options.files,
         this.options,
         () => this.openPaths.delete(path),
       );
+      return opened.connection;
     } catch (error) {
       this.openPaths.delete(path);
       throw error;
