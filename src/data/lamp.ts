@@ -1,8 +1,10 @@
 // One lamp with its record, radio link and radio control; the process-wide registry of lamps.
+import { bleHandler } from '../ble/ble_handler';
 import { BleLampControl } from '../ble/lamp_control';
 import { BleLampLink, LampConnectionState } from '../ble/lamp_link';
 import { cleanRadioName } from '../ble/radio_name';
 import type { DiscoveredDevice } from '../platform/ble_client';
+import { log } from '../logger';
 import { AddedLampEvent, RemovedLampEvent, ReorderLampEvent } from '../state/events';
 import { MainListItem } from '../ui/home/main_list_item';
 import type { Group } from './group';
@@ -142,7 +144,10 @@ export class Lamp extends MainListItem {
     return written ?? name;
   }
 
-  /** A grouped lamp leaves its group; a standalone lamp leaves the registry and the database. */
+  /**
+   * A grouped lamp leaves its group; a standalone lamp leaves the registry and the database, and
+   * the radio forgets it where it keeps a permission for it (a browser).
+   */
   async delete(): Promise<void> {
     if (this.group !== undefined) {
       this.group.remove(this);
@@ -150,7 +155,10 @@ export class Lamp extends MainListItem {
       return;
     }
     registry.delete(this.data.id);
-    void this.disconnect();
+    const id = this.data.id;
+    void this.disconnect()
+      .then(() => bleHandler().forgetDevice?.(id))
+      .catch((error: unknown) => log.BLE_LINK.warning(`Could not forget lamp ${id}`, error));
     await this.data.delete();
     new RemovedLampEvent().process();
   }

@@ -167,4 +167,9 @@ export interface BleClient {
   /** Asks for an MTU; yields the MTU agreed. */
   requestMtu(deviceId: string, mtu: number): Promise<number>;
   requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void>;
+  /**
+   * Gives up a device the application will not use again, where the platform keeps a permission
+   * per device (a browser); absent where there is nothing to give up.
+   */
+  forgetDevice?(deviceId: string): Promise<void>;
 }

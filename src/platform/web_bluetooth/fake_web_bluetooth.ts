@@ -119,12 +119,20 @@ export class FakeServer {
 export class FakeDevice extends EventTarget {
   readonly gatt = new FakeServer(this);
   watchSignals: AbortSignal[] = [];
+  /** Set by the fake browser: forgetting the device drops the site's permission to use it. */
+  onForget: (() => void) | undefined;
 
   constructor(
     readonly id: string,
     readonly name?: string,
   ) {
     super();
+  }
+
+  /** The site gives up the device: the browser disconnects it and no longer lists it. */
+  async forget(): Promise<void> {
+    this.gatt.disconnect();
+    this.onForget?.();
   }
 
   service(uuid: string): FakeService {
@@ -179,12 +187,21 @@ export class FakeBluetooth extends EventTarget {
   }
 
   async getDevices(): Promise<FakeDevice[]> {
-    return this.permitted;
+    for (const device of this.permitted) this.forgettable(device);
+    return [...this.permitted];
   }
 
+  /** A device chosen in the chooser stays permitted until the site forgets it. */
   async requestDevice(options: RequestDeviceOptions): Promise<FakeDevice> {
     this.requests.push(options);
-    return this.choose();
+    const device = await this.choose();
+    if (!this.permitted.includes(device)) this.permitted.push(device);
+    this.forgettable(device);
+    return device;
+  }
+
+  private forgettable(device: FakeDevice): void {
+    device.onForget = () => (this.permitted = this.permitted.filter((d) => d !== device));
   }
 }
 

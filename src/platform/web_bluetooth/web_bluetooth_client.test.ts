@@ -194,6 +194,22 @@ describe('scanning', () => {
   });
 });
 
+describe('forgetting', () => {
+  it('gives a deleted lamp back to the browser: no longer listed, connected or reachable', async () => {
+    const device = new FakeDevice('id-1');
+    const client = await chosen(device);
+    await client.forgetDevice('id-1');
+    expect(await bluetooth.getDevices()).toEqual([]);
+    expect(device.gatt.connected).toBe(false);
+    const { errors } = collect(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
+    await settle();
+    expect(errors).toEqual([
+      new BleOperationError('Device id-1 has not been chosen in this browser'),
+    ]);
+    await expect(client.forgetDevice('id-1')).resolves.toBeUndefined();
+  });
+});
+
 describe('connections', () => {
   it('fails for a device the user never chose', async () => {
     const client = await start();

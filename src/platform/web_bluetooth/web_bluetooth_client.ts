@@ -217,6 +217,20 @@ export class WebBluetoothClient implements BleClient {
     return notificationStream(stream, () => starting);
   }
 
+  /** The browser forgets the device: this site may no longer use it without the chooser. */
+  async forgetDevice(deviceId: string): Promise<void> {
+    if (!this.devices.has(deviceId)) await this.permittedDevices();
+    const device = this.devices.get(deviceId);
+    if (device === undefined) return;
+    this.devices.delete(deviceId);
+    this.forgetCharacteristics(deviceId);
+    try {
+      await device.forget();
+    } catch (error) {
+      throw bleError(error);
+    }
+  }
+
   async requestMtu(): Promise<number> {
     throw browserOnlyLacks('requestMtu');
   }
