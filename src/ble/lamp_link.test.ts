@@ -351,3 +351,18 @@ describe('no stale log-in', () => {
     expect(count('write authInput')).toBe(1);
   });
 });
+
+describe('a log-in during a disconnection', () => {
+  it('waits for the disconnection, then connects and logs in again', async () => {
+    radio = await setUpRadioTest();
+    const lamp = appLamp();
+    expect(await finish(lamp.connect())).toBe(true);
+    const disconnection = lamp.disconnect();
+    const login = lamp.connect();
+    expect(await finish(login)).toBe(true);
+    await finish(disconnection);
+    await finish(new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(lamp.isConnected()).toBe(true);
+    expect(lamp.isLoggedIn()).toBe(true);
+  });
+});

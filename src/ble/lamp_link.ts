@@ -114,7 +114,8 @@ export class BleLampLink {
   // ---- connection ----
 
   async _connect(): Promise<boolean> {
-    if (this.isConnected) return true;
+    // A connection being closed by a disconnection in progress does not count.
+    if (this.isConnected && this._connectionChange === undefined) return true;
     this._connectionWanted = true;
     try {
       if (this._connectionChange !== undefined) {
@@ -355,7 +356,8 @@ export class BleLampLink {
    * unless a disconnection was asked for in between: then it logs in afresh once that one ends.
    */
   async login(): Promise<boolean> {
-    if (this._loggedIn) return true;
+    // Logged in and not being disconnected: a disconnection in progress is waited for instead.
+    if (this._loggedIn && this._connectionWanted) return true;
     const running = this.runningLogin;
     if (running === undefined) return this.startLogin();
     this._connectionWanted = true;
