@@ -23,11 +23,35 @@ function windowSize(): ScreenSize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** The heights the system bars, notch and gesture bar take at the top and bottom of the page. */
+function verticalInsets(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);' +
+    'padding-bottom:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const insets = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+  probe.remove();
+  return Number.isFinite(insets) ? insets : 0;
+}
+
+/**
+ * The frame drawn (edge to edge), and the screen the `wh` unit measures: the part of the frame
+ * clear of the insets, so that the design's 727 points fit between the system bars.
+ */
+function screens(): { frame: ScreenSize; design: ScreenSize } {
+  const window = windowSize();
+  const frame = frameSize(window);
+  const clearHeight = Math.max(1, window.height - verticalInsets());
+  return { frame, design: frameSize({ width: frame.width, height: clearHeight }) };
+}
+
 export function ScreenSizeProvider({ children }: { children: ReactNode }) {
-  const [screen, setScreen] = useState(() => frameSize(windowSize()));
+  const [{ frame, design: screen }, setScreens] = useState(screens);
   ExtraSizes.setScreenSize(screen);
   useEffect(() => {
-    const onResize = () => setScreen(frameSize(windowSize()));
+    const onResize = () => setScreens(screens());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
@@ -46,8 +70,8 @@ export function ScreenSizeProvider({ children }: { children: ReactNode }) {
           id="nv-frame"
           style={{
             position: 'relative',
-            width: screen.width,
-            height: screen.height,
+            width: frame.width,
+            height: frame.height,
             overflow: 'hidden',
           }}
         >
