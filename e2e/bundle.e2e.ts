@@ -1,5 +1,5 @@
 // Code that only the browser or the simulated radio needs is loaded where it runs: the entry chunk
-// holds neither the simulator nor sql.js, the page preloads no wasm, and the browser still starts
+// holds neither the simulator, nor sql.js, nor the Web Bluetooth radio, the page preloads no wasm, and the browser still starts
 // fetching the wasm no later than the configuration.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,11 +9,14 @@ import { closeBrowser, openApp } from './harness';
 afterAll(closeBrowser);
 
 describe('the build', () => {
-  it('keeps the simulator and sql.js out of the entry chunk', () => {
+  it('keeps the simulator, sql.js and Web Bluetooth out of the entry chunk', () => {
     const modules = inject('entryModules');
     expect(modules).toContain('src/main.tsx');
     const webOnly = modules.filter(
-      (id) => id.startsWith('src/platform/sim/') || id.includes('node_modules/sql.js/'),
+      (id) =>
+        id.startsWith('src/platform/sim/') ||
+        id.startsWith('src/platform/web_bluetooth/') ||
+        id.includes('node_modules/sql.js/'),
     );
     expect(webOnly).toEqual([]);
   });

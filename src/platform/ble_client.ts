@@ -144,7 +144,20 @@ export interface ConnectAfterScanOptions extends ConnectOptions {
   prescanDurationMs: number;
 }
 
+/** A radio that finds lamps only when the user chooses them in a list of the platform's (a browser). */
+export interface LampChooser {
+  /**
+   * Opens the list, filtered to lamps; from a user's click only. True when a lamp was chosen,
+   * false when the user closed the list.
+   */
+  chooseLamps(): Promise<boolean>;
+  /** Whether the advertising of the chosen lamps reaches the page. */
+  readonly followsAdvertising: boolean;
+}
+
 export interface BleClient {
+  /** Present on a radio that finds lamps through the platform's chooser. */
+  readonly chooser?: LampChooser;
   /** The radio's present status. */
   status(): BleStatus;
   /** Every change of the status, starting with the present one. */

@@ -10,6 +10,7 @@ import {
   notificationStream,
   passesManufacturerData,
   type BleClient,
+  type LampChooser,
   type ConnectAfterScanOptions,
   type ConnectionStateUpdate,
   type ConnectOptions,
@@ -47,9 +48,9 @@ function browserOnlyLacks(operation: string): BleOperationError {
   return new BleOperationError(`${operation} is not available in a browser`);
 }
 
-export class WebBluetoothClient implements BleClient {
+export class WebBluetoothClient implements BleClient, LampChooser {
   /** Finding lamps needs the user to choose them in the browser's chooser (`chooseLamps`). */
-  readonly needsUserChoice = true;
+  readonly chooser: LampChooser = this;
   private readonly devices = new Map<string, BluetoothDevice>();
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
   private readonly scans = new Map<Sink<DiscoveredDevice>, RunningScan>();

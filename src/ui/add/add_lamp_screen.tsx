@@ -11,7 +11,7 @@ import { useWh } from '../screen_size';
 import { AddLampScanning } from './add_lamp_scanning';
 import { AddPage } from './add_page';
 import { openChooser } from './open_chooser';
-import { browserLimitation, radioNeedsChooser } from '../../platform/web_bluetooth/lamp_chooser';
+import { browserLimitation, radioNeedsChooser } from '../../platform/lamp_chooser';
 
 export function AddLampScreen() {
   const rebuild = useRebuild();

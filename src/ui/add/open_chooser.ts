@@ -1,6 +1,6 @@
 // In a browser, lamps are found through its chooser, which opens only from the user's click.
 import { bleScanner } from '../../ble/scanner';
-import { chooseLamps, radioNeedsChooser } from '../../platform/web_bluetooth/lamp_chooser';
+import { chooseLamps, radioNeedsChooser } from '../../platform/lamp_chooser';
 import { SCAN_ERROR_MESSAGE } from '../home/home_state';
 import type { NavigatorStore } from '../routes/navigator_store';
 

@@ -1,6 +1,6 @@
 // What the add-lamp screens ask of a radio that finds lamps only through the browser's chooser.
-import { port } from '../ports';
-import { WebBluetoothClient } from './web_bluetooth_client';
+import { BleStatus } from './ble_client';
+import { port } from './ports';
 
 /** What keeps this browser from finding lamps the way a phone does. */
 export type BrowserLimitation =
@@ -11,22 +11,17 @@ export type BrowserLimitation =
   /** Lamps are found only when the user chooses them in the browser's list. */
   | 'chooserOnly';
 
-function webRadio(): WebBluetoothClient | undefined {
-  const radio = port('ble');
-  return radio instanceof WebBluetoothClient ? radio : undefined;
-}
-
 /** Whether the "Search" button must open the browser's chooser (`chooseLamps`) from its click. */
 export function radioNeedsChooser(): boolean {
-  return webRadio()?.needsUserChoice === true;
+  return port('ble').chooser !== undefined;
 }
 
 /** The radio's limitation to tell the user about, or undefined on a phone or the simulator. */
 export function browserLimitation(): BrowserLimitation | undefined {
-  const radio = webRadio();
-  if (radio === undefined) return undefined;
-  if (radio.status() === 'unsupported') return 'noWebBluetooth';
-  return radio.followsAdvertising ? 'chooserOnly' : 'noAdvertising';
+  const radio = port('ble');
+  if (radio.chooser === undefined) return undefined;
+  if (radio.status() === BleStatus.unsupported) return 'noWebBluetooth';
+  return radio.chooser.followsAdvertising ? 'chooserOnly' : 'noAdvertising';
 }
 
 /**
@@ -35,5 +30,5 @@ export function browserLimitation(): BrowserLimitation | undefined {
  * chooser or the radio needs no chooser; fails with the browser's reason otherwise.
  */
 export function chooseLamps(): Promise<boolean> {
-  return webRadio()?.chooseLamps() ?? Promise.resolve(false);
+  return port('ble').chooser?.chooseLamps() ?? Promise.resolve(false);
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts, resetPortsForTests } from '../ports';
-import { FixedDeviceIdentity } from '../fixed_device';
-import { SimulatedBleClient } from '../sim/simulated_ble_client';
-import { asBluetooth, FakeBluetooth, FakeDevice } from './fake_web_bluetooth';
+import { installPorts, resetPortsForTests } from './ports';
+import { FixedDeviceIdentity } from './fixed_device';
+import { SimulatedBleClient } from './sim/simulated_ble_client';
+import { asBluetooth, FakeBluetooth, FakeDevice } from './web_bluetooth/fake_web_bluetooth';
 import { browserLimitation, chooseLamps, radioNeedsChooser } from './lamp_chooser';
-import { WebBluetoothClient } from './web_bluetooth_client';
+import { WebBluetoothClient } from './web_bluetooth/web_bluetooth_client';
 
 beforeEach(() => {
   vi.useFakeTimers();
