@@ -10,6 +10,8 @@ import { log } from './logger';
 import { AppLifecycleState } from './platform/lifecycle';
 import { RADIO_PERMISSIONS } from './platform/permissions';
 import { port } from './platform/ports';
+import { DATABASE_FILE } from './data/database';
+import { DatabaseInUseError } from './platform/sql';
 import { StartupFailure } from './startup_failure';
 import { StartupFailureScreen } from './ui/extras/startup_failure_screen';
 import { HomePage } from './ui/home/home';
@@ -78,6 +80,13 @@ function ApplicationRoot() {
     document.title = APP_TITLE;
     return port('lifecycle').onBackButton(() => navigator.back());
   }, [navigator]);
+  useEffect(
+    () =>
+      port('sql').watch?.((trouble) => {
+        if (trouble === 'savesFailing') navigator.showMessage(texts.cannotSave);
+      }),
+    [navigator, texts],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -93,6 +102,13 @@ export function MyApp() {
   const [failure, setFailure] = useState<StartupFailure>();
   useEffect(() => {
     const stop = port('lifecycle').subscribe(didChangeAppLifecycleState);
+    // Another tab took the stored lamps over: this one shows so and may take them back.
+    const stopWatching = port('sql').watch?.((trouble) => {
+      if (trouble === 'takenOver') {
+        void BleLampLink.disconnectAllLamps();
+        setFailure(new StartupFailure('loading', new DatabaseInUseError(DATABASE_FILE)));
+      }
+    });
     loadApplication().then(
       () => setLoaded(true),
       (error: unknown) => {
@@ -100,7 +116,10 @@ export function MyApp() {
         setFailure(new StartupFailure('loading', error));
       },
     );
-    return stop;
+    return () => {
+      stop();
+      stopWatching?.();
+    };
   }, []);
   if (failure !== undefined) return <StartupFailureScreen failure={failure} />;
   if (!loaded) return <LoadingScreen />;

@@ -9,21 +9,29 @@ import { FetchAssetBundle } from './fetch_assets';
 import { IndexedDbKeyStore } from './indexed_db_key_store';
 import { IndexedDbStore } from './indexed_db_store';
 import { PageLifecycle } from './page_lifecycle';
+import { TabOwnership, takeOverRequested } from './tab_ownership';
 import { WebDocumentsDirectory } from './web_documents';
 import { WebSqlDriver } from './web_sql_driver';
 
 /** IndexedDB database that holds the SQLite files, keyed by their path. */
 export const FILE_DATABASE = 'norvale-files';
 
+/** Asks the browser to keep the stored lamps under storage pressure; it may say no. */
+function persistStorage(): void {
+  globalThis.navigator?.storage?.persist?.().catch(() => undefined);
+}
+
 export function installWebPlatform(): void {
   // First thing: the WebAssembly SQLite is fetched and compiled while the environment file loads.
   void loadBrowserSqlite().catch(() => undefined);
+  persistStorage();
   const lifecycle = new PageLifecycle();
   installPorts({
     sql: new WebSqlDriver({
       sqlite: loadBrowserSqlite,
       files: new IndexedDbStore<Uint8Array>(FILE_DATABASE),
       lifecycle,
+      ownership: new TabOwnership(globalThis.navigator?.locks, takeOverRequested()),
     }),
     keyStore: new IndexedDbKeyStore(),
     documents: new WebDocumentsDirectory(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TabOwnership } from './tab_ownership';
+import { takeOverRequested, TabOwnership } from './tab_ownership';
 
 /**
  * The Web Locks of one browser profile, as far as the files' owner uses them: an exclusive lock
@@ -49,5 +49,24 @@ describe('the owner of the database files', () => {
 
   it('goes on without Web Locks', async () => {
     expect(await new TabOwnership(undefined).acquire('/db', () => undefined)).toBe(true);
+  });
+
+  it('takes over by loading the page again, which then steals the lock once', () => {
+    const storage = new Map<string, string>();
+    const page = {
+      storage: {
+        getItem: (key: string) => storage.get(key) ?? null,
+        setItem: (key: string, value: string) => void storage.set(key, value),
+        removeItem: (key: string) => void storage.delete(key),
+      } as Storage,
+      reloads: 0,
+      reload() {
+        this.reloads += 1;
+      },
+    };
+    new TabOwnership(locks(), false, page).takeOver();
+    expect(page.reloads).toBe(1);
+    expect(takeOverRequested(page.storage)).toBe(true);
+    expect(takeOverRequested(page.storage)).toBe(false);
   });
 });

@@ -4,13 +4,34 @@
 import type { FileOwnership } from './web_sql_driver';
 
 const LOCK_PREFIX = 'norvale:file:';
+/** Set for the page's next load, which then takes the lock over. */
+const TAKE_OVER_KEY = 'norvale.takeOver';
+
+/** The page the user asked to take the files over: this load (the request is used up). */
+export function takeOverRequested(
+  storage: Storage | undefined = globalThis.sessionStorage,
+): boolean {
+  const requested = storage?.getItem(TAKE_OVER_KEY) === 'yes';
+  storage?.removeItem(TAKE_OVER_KEY);
+  return requested;
+}
 
 export class TabOwnership implements FileOwnership {
   constructor(
     private readonly locks: LockManager | undefined = globalThis.navigator?.locks,
     /** Takes the lock from the tab that holds it, instead of giving way to it. */
-    private readonly takeOver = false,
+    private readonly stealing = false,
+    private readonly page: { storage?: Storage; reload(): void } = {
+      storage: globalThis.sessionStorage,
+      reload: () => globalThis.location.reload(),
+    },
   ) {}
+
+  /** Starts the page again, which then takes the files over. */
+  takeOver(): void {
+    this.page.storage?.setItem(TAKE_OVER_KEY, 'yes');
+    this.page.reload();
+  }
 
   acquire(path: string, onLost: () => void): Promise<boolean> {
     const locks = this.locks;
@@ -21,7 +42,7 @@ export class TabOwnership implements FileOwnership {
       locks
         .request(
           LOCK_PREFIX + path,
-          this.takeOver
+          this.stealing
             ? { mode: 'exclusive', steal: true }
             : { mode: 'exclusive', ifAvailable: true },
           (lock) => {

@@ -8,7 +8,8 @@ import { AppLifecycleState } from '../lifecycle';
 import type { SqlConnection } from '../sql';
 import { openVersionedDatabase } from '../sql_database';
 import { IndexedDbStore } from './indexed_db_store';
-import { DatabaseInUseError, WebSqlDriver, type ByteStore } from './web_sql_driver';
+import { DatabaseInUseError } from '../sql';
+import { WebSqlDriver, type ByteStore } from './web_sql_driver';
 
 const PATH = '/documents/test.db';
 const timing = { delayMs: 200, maxDelayMs: 2000 };
@@ -297,12 +298,9 @@ describe('durable at commit', () => {
 
   it('tries a failed save again, then tells once that changes cannot be saved', async () => {
     const told: string[] = [];
-    const connection = await new WebSqlDriver({
-      sqlite,
-      files,
-      retryDelaysMs: [100, 400],
-      onSaveFailure: () => told.push('cannot save'),
-    }).open(PATH);
+    const saving = new WebSqlDriver({ sqlite, files, retryDelaysMs: [100, 400] });
+    saving.watch((trouble) => told.push(trouble));
+    const connection = await saving.open(PATH);
     files.failures = 10;
     await connection.run('CREATE TABLE t (name TEXT)');
     await elapse(0);
@@ -312,10 +310,10 @@ describe('durable at commit', () => {
     expect(told).toEqual([]);
     await elapse(400);
     expect(files.puts).toBe(3);
-    expect(told).toEqual(['cannot save']);
+    expect(told).toEqual(['savesFailing']);
     await connection.run('INSERT INTO t (name) VALUES (?)', ['a']);
     await elapse(5000);
-    expect(told).toEqual(['cannot save']);
+    expect(told).toEqual(['savesFailing']);
     files.failures = 0;
     await connection.run('INSERT INTO t (name) VALUES (?)', ['b']);
     await elapse(0);
@@ -342,6 +340,7 @@ describe('one owner per file', () => {
         return owned;
       },
       takeAway: () => lose(),
+      takeOver: () => undefined,
     };
   }
 
@@ -353,16 +352,13 @@ describe('one owner per file', () => {
   it('after a take-over by another page, keeps what was saved and refuses every statement', async () => {
     const owner = ownership(true);
     const lost: string[] = [];
-    const connection = await new WebSqlDriver({
-      sqlite,
-      files,
-      ownership: owner,
-      onOwnershipLost: () => lost.push('lost'),
-    }).open(PATH);
+    const owned = new WebSqlDriver({ sqlite, files, ownership: owner });
+    owned.watch((trouble) => lost.push(trouble));
+    const connection = await owned.open(PATH);
     await connection.run('CREATE TABLE t (name TEXT)');
     await elapse(0);
     owner.takeAway();
-    expect(lost).toEqual(['lost']);
+    expect(lost).toEqual(['takenOver']);
     await expect(connection.run('INSERT INTO t (name) VALUES (?)', ['late'])).rejects.toThrow(
       DatabaseInUseError,
     );

@@ -6,7 +6,15 @@
 import type { BindParams, Database, SqlJsStatic } from 'sql.js';
 import { log } from '../../logger';
 import { AppLifecycleState, type AppLifecycle } from '../lifecycle';
-import type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../sql';
+import {
+  DatabaseInUseError,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+  type StorageTrouble,
+} from '../sql';
 import { SaveScheduler, type SaveTiming } from './save_scheduler';
 import { isInTransaction } from './sqlite_transaction';
 
@@ -20,14 +28,8 @@ export interface FileOwnership {
   /** Takes the file for this page; false when another page holds it. `onLost` hears of a later
    * take-over by another page. */
   acquire(path: string, onLost: () => void): Promise<boolean>;
-}
-
-/** The file is used by another page of the same browser profile. */
-export class DatabaseInUseError extends Error {
-  constructor(readonly path: string) {
-    super(`Database ${path} is open in another page`);
-    this.name = 'DatabaseInUseError';
-  }
+  /** Starts the page again, taking the files from the page that holds them. */
+  takeOver(): void;
 }
 
 export interface WebSqlDriverOptions {
@@ -37,13 +39,9 @@ export interface WebSqlDriverOptions {
   /** The page's lifecycle: leaving the foreground saves at once. */
   lifecycle?: Pick<AppLifecycle, 'subscribe'>;
   timing?: SaveTiming;
-  /** Delays of the new tries of a failed save; after the last, `onSaveFailure` hears of it. */
+  /** Delays of the new tries of a failed save; after the last, the watchers hear of it. */
   retryDelaysMs?: readonly number[];
-  /** Told once, when saves keep failing (again after a save has succeeded). */
-  onSaveFailure?: () => void;
   ownership?: FileOwnership;
-  /** Another page took the file over: this page's connection refuses every statement. */
-  onOwnershipLost?: () => void;
 }
 
 /** Every commit is saved at the end of its task, so a change survives the browser being killed. */
@@ -69,6 +67,7 @@ class WebSqlConnection implements SqlConnection {
     private readonly path: string,
     private readonly files: ByteStore,
     private readonly options: WebSqlDriverOptions,
+    private readonly tell: (trouble: StorageTrouble) => void,
     private readonly onClosed: () => void,
   ) {
     this.saves = new SaveScheduler(
@@ -148,7 +147,7 @@ class WebSqlConnection implements SqlConnection {
     const delay = delays[this.failedTries];
     this.failedTries += 1;
     if (delay === undefined) {
-      if (!this.failureTold) this.options.onSaveFailure?.();
+      if (!this.failureTold) this.tell('savesFailing');
       this.failureTold = true;
       return;
     }
@@ -176,8 +175,22 @@ class WebSqlConnection implements SqlConnection {
 
 export class WebSqlDriver implements SqlDriver {
   private readonly openPaths = new Set<string>();
+  private readonly watchers = new Set<(trouble: StorageTrouble) => void>();
 
   constructor(private readonly options: WebSqlDriverOptions) {}
+
+  watch(listener: (trouble: StorageTrouble) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  takeOver(): void {
+    this.options.ownership?.takeOver();
+  }
+
+  private tell(trouble: StorageTrouble): void {
+    for (const watcher of [...this.watchers]) watcher(trouble);
+  }
 
   /** Opens the file saved under `path`, or a new empty one; one connection per path at a time. */
   async open(path: string): Promise<SqlConnection> {
@@ -188,7 +201,7 @@ export class WebSqlDriver implements SqlDriver {
       const owned =
         (await this.options.ownership?.acquire(path, () => {
           opened.connection?.loseOwnership();
-          this.options.onOwnershipLost?.();
+          this.tell('takenOver');
         })) ?? true;
       if (!owned) throw new DatabaseInUseError(path);
       const [sqlite, bytes] = await Promise.all([
@@ -200,6 +213,7 @@ export class WebSqlDriver implements SqlDriver {
         path,
         this.options.files,
         this.options,
+        (trouble) => this.tell(trouble),
         () => this.openPaths.delete(path),
       );
       return opened.connection;

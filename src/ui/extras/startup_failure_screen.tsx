@@ -1,8 +1,10 @@
 // The screen shown in place of the application when start-up failed: the step and the reason.
 import { port } from '../../platform/ports';
+import { DatabaseInUseError } from '../../platform/sql';
 import { failureReason, type StartupFailure } from '../../startup_failure';
 import { Picture } from '../common/picture';
 import { lookupAppLocalizations, resolveLanguage } from '../l10n/app_localizations';
+import { InAnotherTabScreen } from './in_another_tab_screen';
 
 /** The device's languages; the browser's when start-up failed before the platform was set up. */
 function deviceLanguages(): readonly string[] {
@@ -17,7 +19,12 @@ const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
   `max(24px, env(safe-area-inset-${side}))`;
 
 export function StartupFailureScreen({ failure }: { failure: StartupFailure }) {
-  const texts = lookupAppLocalizations(resolveLanguage(deviceLanguages())).startupFailure;
+  const localizations = lookupAppLocalizations(resolveLanguage(deviceLanguages()));
+  // Not a failure: the stored lamps are in use in another tab, which this one may take over.
+  if (failure.error instanceof DatabaseInUseError) {
+    return <InAnotherTabScreen texts={localizations.inAnotherTab} />;
+  }
+  const texts = localizations.startupFailure;
   return (
     <main
       role="alert"

@@ -56,6 +56,13 @@ export interface AppLocalizations {
   readonly helpIntensity: string;
   readonly helpSensibility: string;
   /** The screen shown when the application could not start. */
+  /** The files are used by another tab of the same browser. */
+  readonly inAnotherTab: {
+    readonly title: string;
+    readonly explanation: string;
+    readonly useHere: string;
+  };
+  readonly cannotSave: string;
   readonly startupFailure: {
     readonly title: string;
     readonly stepLabel: string;
@@ -123,6 +130,13 @@ export const AppLocalizationsEn: AppLocalizations = {
   helpIntensity: "Defines the lamp's intensity.",
   helpSensibility:
     'Defines the ambient light threshold above which the lamp will stop turning on, when in automatic mode.',
+  inAnotherTab: {
+    title: 'Norvale is open in another tab',
+    explanation:
+      'Norvale can be used in one tab at a time. Close the other tab, or use Norvale here: the other tab then stops, and nothing it saved is lost.',
+    useHere: 'Use it here',
+  },
+  cannotSave: 'Changes cannot be saved',
   startupFailure: {
     title: 'Norvale could not start',
     stepLabel: 'Failed step',
@@ -202,6 +216,13 @@ export const AppLocalizationsFr: AppLocalizations = {
   helpIntensity: "Définit l'intensité d'allumage de la lampe",
   helpSensibility:
     "Définit le seuil de luminosité ambiante au dessus duquel la lampe ne s'allumera plus, en mode automatique",
+  inAnotherTab: {
+    title: 'Norvale est ouvert dans un autre onglet',
+    explanation:
+      "Norvale s'utilise dans un seul onglet à la fois. Fermez l'autre onglet, ou utilisez Norvale ici : l'autre onglet s'arrête alors, sans rien perdre de ce qu'il a enregistré.",
+    useHere: "L'utiliser ici",
+  },
+  cannotSave: 'Les modifications ne peuvent pas être enregistrées',
   startupFailure: {
     title: "Norvale n'a pas pu démarrer",
     stepLabel: 'Étape en échec',
