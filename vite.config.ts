@@ -26,8 +26,40 @@ function productionEnvironment(): Plugin {
   };
 }
 
+/**
+ * What a built page may load and run: its own files only, no inline script; WebAssembly compiled
+ * (sql.js), Emotion's style elements and the inline styles of the screens, pictures as data URLs.
+ * The development server injects inline scripts of its own, so it is left without.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), productionEnvironment()],
+  plugins: [react(), productionEnvironment(), contentSecurityPolicy()],
   // assets/ is served at the site root and copied into the build as it is (".env" included).
   publicDir: 'assets',
   define: {
