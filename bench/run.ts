@@ -5,6 +5,7 @@ import { loadBenchmark } from './load';
 import { loginBenchmark, loginParallelBenchmark } from './login';
 import { notifyLoadBenchmark } from './notify_load';
 import { pageReadyBenchmark } from './page_ready';
+import { persistBenchmark } from './persist';
 import { otaBenchmarks } from './ota';
 import { startupBenchmark } from './startup';
 import { queueBenchmark } from './queue';
@@ -17,6 +18,7 @@ const benchmarks: Benchmark[] = [
   pageReadyBenchmark,
   ...otaBenchmarks,
   startupBenchmark,
+  persistBenchmark,
   notifyLoadBenchmark,
   detailsLeakBenchmark,
 ];

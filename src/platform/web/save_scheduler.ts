@@ -20,8 +20,15 @@ export class SaveScheduler {
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  /** Asks for a save after the quiet time. */
+  /**
+   * Asks for a save after the quiet time. Without one, the save starts as soon as the work in
+   * progress yields (before any other task, such as a render, runs), after a save in progress.
+   */
   schedule(): void {
+    if (this.timing.delayMs === 0 && this.timing.maxDelayMs === 0) {
+      queueMicrotask(() => this.saveNow().catch(this.onError));
+      return;
+    }
     const now = performance.now();
     this.burstStart ??= now;
     const due = Math.min(now + this.timing.delayMs, this.burstStart + this.timing.maxDelayMs);

@@ -20,6 +20,8 @@ class MemoryFiles implements ByteStore {
   readonly files = new Map<string, Uint8Array>();
   puts = 0;
   failures = 0;
+  /** How long a put takes to be stored (fake time). */
+  putMs = 0;
 
   async get(key: string): Promise<Uint8Array | undefined> {
     return this.files.get(key);
@@ -27,6 +29,7 @@ class MemoryFiles implements ByteStore {
 
   async put(key: string, bytes: Uint8Array): Promise<void> {
     this.puts += 1;
+    if (this.putMs > 0) await new Promise((resolve) => setTimeout(resolve, this.putMs));
     if (this.failures > 0) {
       this.failures -= 1;
       throw new Error('QuotaExceededError');
@@ -285,14 +288,18 @@ describe('closing', () => {
 });
 
 describe('durable at commit', () => {
-  it('saves every commit at the end of its task, the statements of one task in one save', async () => {
+  it('saves each commit at once; the commits made during a save, together after it', async () => {
+    files.putMs = 10;
     const connection = await new WebSqlDriver({ sqlite, files }).open(PATH);
     await connection.run('CREATE TABLE t (name TEXT)');
-    await connection.run('INSERT INTO t (name) VALUES (?)', ['a']);
-    await connection.run('INSERT INTO t (name) VALUES (?)', ['b']);
-    expect(files.puts).toBe(0);
     await elapse(0);
     expect(files.puts).toBe(1);
+    await connection.run('INSERT INTO t (name) VALUES (?)', ['a']);
+    await connection.run('INSERT INTO t (name) VALUES (?)', ['b']);
+    await elapse(10);
+    expect(files.puts).toBe(2);
+    await elapse(10);
+    expect(files.puts).toBe(2);
     expect(await savedRows(files, 'SELECT name FROM t')).toEqual([['a'], ['b']]);
   });
 

@@ -1,6 +1,6 @@
 // SQL driver for browsers: SQLite on WebAssembly (sql.js) in memory, the database file's bytes kept
-// in a byte store (IndexedDB) under the path given to open. The file is saved at the end of the task
-// of every commit (the commits of one task together), at once when the page is hidden or left, and
+// in a byte store (IndexedDB) under the path given to open. The file is saved right after every
+// commit (the commits made during a save together after it), at once when the page is left, and
 // on close; never inside an open transaction. A failed save is tried again, then told once. One
 // page of the browser profile owns a file at a time.
 import type { BindParams, Database, SqlJsStatic } from 'sql.js';
@@ -44,7 +44,7 @@ export interface WebSqlDriverOptions {
   ownership?: FileOwnership;
 }
 
-/** Every commit is saved at the end of its task, so a change survives the browser being killed. */
+/** Every commit is saved at once, so a change survives the browser being killed. */
 const DEFAULT_SAVE_TIMING: SaveTiming = { delayMs: 0, maxDelayMs: 0 };
 const DEFAULT_RETRY_DELAYS_MS = [250, 1000, 4000];
 
