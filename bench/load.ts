@@ -42,12 +42,17 @@ async function fillDatabase(): Promise<Awaited<ReturnType<typeof setUpTestPlatfo
   return platform;
 }
 
-async function decrypt(key: CryptoKey, stored: string): Promise<void> {
+/** The least a stored password costs: its AES-GCM decryption, bound to its lamp's id. */
+async function decrypt(key: CryptoKey, lampId: string, stored: string): Promise<void> {
   const bytes = Uint8Array.from(atob(stored.slice(stored.indexOf(':') + 1)), (c) =>
     c.charCodeAt(0),
   );
   await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
+    {
+      name: 'AES-GCM',
+      iv: bytes.subarray(0, 12),
+      additionalData: new TextEncoder().encode(lampId),
+    },
     key,
     bytes.subarray(12),
   );
@@ -78,7 +83,9 @@ export const loadBenchmark: Benchmark = {
           const lamps = await connection.select('SELECT * FROM nlamp');
           await connection.select('SELECT * FROM ngroup');
           await connection.select('SELECT * FROM ngroup_nlamp');
-          await Promise.all(lamps.map((row) => decrypt(key, String(row['password']))));
+          await Promise.all(
+            lamps.map((row) => decrypt(key, String(row['id']), String(row['password']))),
+          );
           await connection.close();
         }),
       );
