@@ -12,20 +12,27 @@ const VIEWPORT = { width: 384, height: 727 };
 
 let browser: Browser | undefined;
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium's flags for a machine without a GPU and without the internet. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
+  return executablePath;
+}
+
+export async function launchBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_FLAGS,
   });
   return browser;
 }

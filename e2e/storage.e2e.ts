@@ -8,9 +8,15 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { findChromium } from '../scripts/find-chromium.mjs';
 import { fileRows } from '../src/testing/sqlite_file';
-import { closeBrowser, launchBrowser, openApp, until } from './harness';
+import {
+  CHROMIUM_FLAGS,
+  chromiumPath,
+  closeBrowser,
+  launchBrowser,
+  openApp,
+  until,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -139,22 +145,15 @@ describe('saving', () => {
 async function chromiumOnProfile(
   profile: string,
 ): Promise<{ browser: Browser; process: ChildProcess }> {
-  const executable = findChromium();
-  if (executable === undefined) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
   const args = [
     '--headless',
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_FLAGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stderr?.on('data', (chunk: Buffer) => {
