@@ -65,6 +65,16 @@ async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
 /** The heading of the page in view. */
 const currentHeading = (page: Page) => page.locator('[aria-current="true"] [role="heading"]');
 
+/** Flicks down on the group details screen until it has closed (a slow machine may miss a flick). */
+async function closeGroupDetails(page: Page): Promise<void> {
+  const details = page.getByRole('list', { name: 'lamps of the group' });
+  for (let attempt = 0; attempt < 3 && (await details.isVisible()); attempt++) {
+    await swipe(page, 'down');
+    await details.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
+  }
+  await details.waitFor({ state: 'hidden', timeout: 1000 });
+}
+
 /** Swipes up on a group's page until its details screen is open. */
 async function openGroupDetails(page: Page): Promise<void> {
   const details = page.getByRole('list', { name: 'lamps of the group' });
@@ -170,7 +180,7 @@ describe('groups', () => {
     await page.getByText('Add Hall to the group').click();
     await page.getByText('Add Kitchen to the group').click();
     await until(async () => (await page.locator('[data-frame]').count()) === 2, 'two framed lamps');
-    await swipe(page, 'down');
+    await closeGroupDetails(page);
     await page.getByRole('heading', { name: 'Patio' }).waitFor();
     await until(
       async () => (await loggedIn(app, HALL)) && (await loggedIn(app, KITCHEN)),
@@ -260,7 +270,7 @@ describe('French', () => {
     await page.getByRole('button', { name: 'rename' }).first().click();
     await page.getByRole('button', { name: 'Enregistrer' }).waitFor();
     await page.getByRole('button', { name: 'Annuler' }).click();
-    await swipe(page, 'down');
+    await closeGroupDetails(page);
     await showLampPage(app, 'Garden path');
     await until(() => loggedIn(app, GARDEN), 'the lamp to log in');
     await page.getByRole('button', { name: 'Garden path settings' }).click();
