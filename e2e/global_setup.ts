@@ -1,10 +1,11 @@
 // Builds the app once and serves the build on a local port for every browser test.
-import { relative } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 
-/** The simulator build the browser tests open. */
-const OUT_DIR = 'dist-e2e';
+/** The simulator build the browser tests open; one per run, so that runs side by side keep theirs. */
+const OUT_DIR = join('dist-e2e', String(process.pid));
 
 let server: PreviewServer | undefined;
 
@@ -37,6 +38,7 @@ export async function setup({ provide }: TestProject) {
 
 export async function teardown() {
   await server?.close();
+  rmSync(OUT_DIR, { recursive: true, force: true });
 }
 
 declare module 'vitest' {
