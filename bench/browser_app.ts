@@ -1,4 +1,6 @@
 // The built app served locally and the system Chromium, for benchmarks in a real browser.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -9,7 +11,10 @@ export interface BrowserApp {
   close(): Promise<void>;
 }
 
-export async function startBrowserApp(outDir = 'dist-bench'): Promise<BrowserApp> {
+/** Each benchmark run builds into a folder of its own, so that runs side by side keep theirs. */
+export async function startBrowserApp(
+  outDir = join('dist-bench', String(process.pid)),
+): Promise<BrowserApp> {
   await build({ logLevel: 'warn', mode: 'simulator', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
     logLevel: 'warn',
@@ -37,6 +42,7 @@ export async function startBrowserApp(outDir = 'dist-bench'): Promise<BrowserApp
     close: async () => {
       await browser.close();
       await server.close();
+      rmSync(outDir, { recursive: true, force: true });
     },
   };
 }
