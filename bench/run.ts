@@ -3,11 +3,11 @@ import type { Benchmark } from './bench_result';
 import { detailsLeakBenchmark } from './details_leak';
 import { loadBenchmark } from './load';
 import { loginBenchmark, loginParallelBenchmark } from './login';
-import { notifyLoadBenchmark } from './notify_load';
+import { notifyBusyBenchmark } from './notify_busy';
 import { pageReadyBenchmark } from './page_ready';
 import { persistBenchmark } from './persist';
 import { otaBenchmarks } from './ota';
-import { startupBenchmark } from './startup';
+import { startupPeerBenchmark, startupPeerEmptyBenchmark } from './startup';
 import { queueBenchmark } from './queue';
 
 const benchmarks: Benchmark[] = [
@@ -17,9 +17,10 @@ const benchmarks: Benchmark[] = [
   loginParallelBenchmark,
   pageReadyBenchmark,
   ...otaBenchmarks,
-  startupBenchmark,
+  startupPeerBenchmark,
+  startupPeerEmptyBenchmark,
   persistBenchmark,
-  notifyLoadBenchmark,
+  notifyBusyBenchmark,
   detailsLeakBenchmark,
 ];
 
