@@ -7,7 +7,7 @@ import { notifyBusyBenchmark } from './notify_busy';
 import { pageReadyBenchmark } from './page_ready';
 import { persistBenchmark } from './persist';
 import { otaBenchmarks } from './ota';
-import { startupPeerBenchmark, startupPeerEmptyBenchmark } from './startup';
+import { startupBenchmark } from './startup';
 import { queueBenchmark } from './queue';
 
 const benchmarks: Benchmark[] = [
@@ -17,8 +17,7 @@ const benchmarks: Benchmark[] = [
   loginParallelBenchmark,
   pageReadyBenchmark,
   ...otaBenchmarks,
-  startupPeerBenchmark,
-  startupPeerEmptyBenchmark,
+  startupBenchmark,
   persistBenchmark,
   notifyBusyBenchmark,
   detailsLeakBenchmark,
