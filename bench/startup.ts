@@ -1,47 +1,87 @@
-// From navigation to the home page with 200 stored lamps and 20 groups, against the same browser
-// loading a blank page of the same bundle.
+// From navigation to the home page shown, against a minimal Vite + React + MUI page (bench/peer/)
+// built and served in the same run: 200 stored lamps in 20 groups against an app bar over 200
+// rows, and no lamp against the same page with an empty list. Chromium runs with its CPU
+// throttled 4× in a phone viewport; each load starts from an empty page.
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { markTime, startBrowserApp } from './browser_app';
-import { median, rounded, type Benchmark } from './bench_result';
+import { median, rounded, type Benchmark, type BenchResult } from './bench_result';
 
 const RUNS = 9;
+const CPU_THROTTLING = 4;
+/** The app's build, with the peer's beside it; removed when the app closes. */
+const OUT_DIR = join('dist-bench', `startup-${process.pid}`);
 
-export const startupBenchmark: Benchmark = {
-  name: 'startup',
-  async run() {
-    const app = await startBrowserApp();
-    try {
-      const context = await app.browser.newContext({ viewport: { width: 384, height: 727 } });
-      const home = `${app.baseUrl}/?scenario=fleet&lamps=200&groups=20`;
-      const page = await context.newPage();
-      // Each load comes from an empty page, so that no page being left weighs on the one measured.
-      const load = async (url: string, mark: string, timeoutMs?: number) => {
-        await page.goto('about:blank');
-        await page.goto(url);
-        return markTime(page, mark, timeoutMs);
-      };
-      await load(home, 'home-shown', 120_000); // the first start stores the lamps
-      const homes: number[] = [];
-      const blanks: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        homes.push(await load(home, 'home-shown'));
-        blanks.push(await load(`${app.baseUrl}/?blank=1`, 'bundle-loaded'));
+/** The peer page, served by the app's server under /peer/. */
+async function buildPeer(): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve('bench/peer'),
+    base: '/peer/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: resolve(OUT_DIR, 'peer'), emptyOutDir: true },
+  });
+}
+
+async function throttledPage(app: Awaited<ReturnType<typeof startBrowserApp>>): Promise<Page> {
+  const context = await app.browser.newContext({ viewport: { width: 384, height: 727 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  return page;
+}
+
+function startupBenchmark(name: string, lamps: number, groups: number, target: number): Benchmark {
+  return {
+    name,
+    async run(): Promise<BenchResult> {
+      const app = await startBrowserApp(OUT_DIR);
+      try {
+        await buildPeer();
+        const page = await throttledPage(app);
+        const load = async (url: string, timeoutMs?: number) => {
+          await page.goto('about:blank');
+          await page.goto(url);
+          return markTime(page, 'home-shown', timeoutMs);
+        };
+        const home = `${app.baseUrl}/?scenario=fleet&lamps=${lamps}&groups=${groups}`;
+        const peer = `${app.baseUrl}/peer/?rows=${lamps}`;
+        // The first start stores the lamps; the first load of each page fills the HTTP cache.
+        await load(home, 120_000);
+        await load(peer);
+        const homes: number[] = [];
+        const peers: number[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          homes.push(await load(home));
+          peers.push(await load(peer));
+        }
+        const shown = median(homes);
+        const peerShown = median(peers);
+        return {
+          name,
+          ratio: rounded(shown / peerShown),
+          target,
+          detail: {
+            lamps,
+            groups,
+            peerRows: lamps,
+            cpuThrottling: CPU_THROTTLING,
+            homeShownMs: rounded(shown, 1),
+            peerShownMs: rounded(peerShown, 1),
+            homeShownRunsMs: homes.map((ms) => rounded(ms, 1)),
+            peerShownRunsMs: peers.map((ms) => rounded(ms, 1)),
+            runs: RUNS,
+          },
+        };
+      } finally {
+        await app.close();
       }
-      const shown = median(homes);
-      const blank = median(blanks);
-      return {
-        name: 'startup',
-        ratio: rounded(shown / blank),
-        target: 2,
-        detail: {
-          lamps: 200,
-          groups: 20,
-          homeShownMs: rounded(shown, 1),
-          blankPageMs: rounded(blank, 1),
-          runs: RUNS,
-        },
-      };
-    } finally {
-      await app.close();
-    }
-  },
-};
+    },
+  };
+}
+
+export const startupPeerBenchmark = startupBenchmark('startup-peer', 200, 20, 1.2);
+export const startupPeerEmptyBenchmark = startupBenchmark('startup-peer-empty', 0, 0, 1.3);

@@ -65,11 +65,6 @@ async function startUp(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // A page of the same bundle that starts nothing: the baseline of the start-up benchmark.
-  if (new URLSearchParams(window.location.search).has('blank')) {
-    performance.mark('bundle-loaded');
-    return;
-  }
   const container = document.getElementById('root');
   if (container === null) throw new Error('No #root element in the page');
   const root = createRoot(container);
