@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLoggingLevel, log, MyPrettyPrinter, setLogOutputForTests, textOf } from './logger';
+import {
+  getLoggingLevel,
+  log,
+  MyPrettyPrinter,
+  RECENT_LINES_KEPT,
+  recentLogLines,
+  setLogOutputForTests,
+  textOf,
+} from './logger';
 import { setEnvironmentForTests } from './environment';
 import { setDevelopmentBuildForTests } from './platform/build_mode';
 import { captureLogs } from './testing/log_capture';
@@ -49,6 +57,33 @@ describe('logging levels', () => {
     const printed = String(warn.mock.calls[0]?.[0]);
     expect(printed.split('\n')[0]).toBe(`┌${'─'.repeat(59)}`);
     expect(printed).toContain('│ Connection failed: x');
+  });
+});
+
+describe('the recent lines kept for diagnostics', () => {
+  beforeEach(() => resetProcessState());
+
+  it('keeps information and above of every logger, also in a release build that prints nothing', () => {
+    setEnvironmentForTests('STD_LOGGING_LEVEL=nothing');
+    setDevelopmentBuildForTests(false);
+    const logs = captureLogs();
+    log.STD.debug('too fine');
+    log.STD.info('Starting scan');
+    log.BLE_LINK.warning('Connection failed: x', new Error('boom'));
+    expect(logs.records).toEqual([]);
+    expect(recentLogLines().map((line) => line.replace(/^\S+ /, ''))).toEqual([
+      'info STD Starting scan',
+      'warning BLE_LINK Connection failed: x Error: boom',
+    ]);
+  });
+
+  it('keeps only the most recent lines', () => {
+    setEnvironmentForTests('DB_LOGGING_LEVEL=nothing');
+    for (let i = 0; i < RECENT_LINES_KEPT + 10; i++) log.DB.info(`line ${i}`);
+    const lines = recentLogLines();
+    expect(lines).toHaveLength(RECENT_LINES_KEPT);
+    expect(lines[0]).toMatch(/ line 10$/);
+    expect(lines.at(-1)).toMatch(new RegExp(` line ${RECENT_LINES_KEPT + 9}$`));
   });
 });
 

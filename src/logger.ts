@@ -153,6 +153,27 @@ function consoleSupportsColours(): boolean {
   return typeof process !== 'undefined' && process.stdout?.isTTY === true;
 }
 
+/** How many of the recent lines at information level and above are kept for diagnostics. */
+export const RECENT_LINES_KEPT = 500;
+const recentLines: string[] = [];
+
+function remember(record: LogRecord): void {
+  const item = record.item === undefined ? '' : ` ${textOf(record.item)}`;
+  recentLines.push(
+    `${new Date().toISOString()} ${record.level} ${record.logger} ${record.message}${item}`,
+  );
+  if (recentLines.length > RECENT_LINES_KEPT)
+    recentLines.splice(0, recentLines.length - RECENT_LINES_KEPT);
+}
+
+/**
+ * The recent lines at information level and above, oldest first, of every logger whatever its
+ * level, also in release builds, which print nothing.
+ */
+export function recentLogLines(): readonly string[] {
+  return [...recentLines];
+}
+
 export class Logger {
   constructor(
     readonly name: LoggerName,
@@ -166,10 +187,12 @@ export class Logger {
   }
 
   private log(level: MessageLevel, message: unknown, item: unknown[]): void {
-    if (!this.shouldLog(level)) return;
+    const kept = rank(level) >= rank('info');
+    if (!kept && !this.shouldLog(level)) return;
     const record: LogRecord = { logger: this.name, level, message: textOf(message) };
     if (item.length > 0) record.item = item[0];
-    output.write(record, this.printer);
+    if (kept) remember(record);
+    if (this.shouldLog(level)) output.write(record, this.printer);
   }
 
   verbose(message: unknown, ...item: [unknown?]): void {
@@ -219,7 +242,8 @@ export function setLogOutputForTests(replacement: LogOutput | undefined): void {
   output = replacement ?? consoleOutput;
 }
 
-/** Tests only: forget the loggers, so that they read their levels again. */
+/** Tests only: forget the loggers, so that they read their levels again, and the recent lines. */
 export function resetLoggersForTests(): void {
   loggers.clear();
+  recentLines.length = 0;
 }
