@@ -3,10 +3,8 @@
 import { ScreenPage } from '../common/screen_page';
 import EditIcon from '@mui/icons-material/Edit';
 import { IconButton } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Lamp } from '../../data/lamp';
-import { LampAnyDataEvent } from '../../data/lamp_data_events';
-import { EventSubscription } from '../../state/event_central';
 import { reportUnhandledError } from '../../state/unhandled_errors';
 import { CircularSlider } from '../common/circular_slider';
 import { MainButtonFace } from '../common/main_button_face';
@@ -25,16 +23,18 @@ import {
   buildStateList,
   displayedNumber,
   innerLabel,
+  lampDetailsSubscriptions,
   markerColour,
   markerValue,
   shownValue,
   SLIDER_MIN,
+  SliderWrites,
   sliderMax,
   sliderUnit,
   stateOf,
-  writeSetting,
 } from './lamp_details_rules';
 
+const SLIDER_SIZE = 250;
 const START_ANGLE = 150;
 const SWEEP = 240;
 const MARKER_MAX = 100;
@@ -51,51 +51,65 @@ export function LampDetails({ lamp }: { lamp: Lamp }) {
   const rebuild = useRebuild();
   const navigator = useNavigator();
   const [parameter, setParameter] = useState(_Parameter.intensity);
-  useSubscriptions(
-    () => [new EventSubscription(LampAnyDataEvent.kind, (e) => e.lamp === lamp, rebuild)],
-    [lamp],
-  );
+  useSubscriptions(() => lampDetailsSubscriptions(lamp, rebuild), [lamp, rebuild]);
   const rename = () => void navigator.showDialog(<FormRename item={lamp} />).then(rebuild);
   const version = lamp.data.softwareVersion;
   return (
-    <ScreenPage
-      bodyStyle={{
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div style={{ position: 'relative', padding: `${wh(12)}px ${wh(16)}px` }}>
-        <Picture
-          name="circle-full.png"
-          fit="fill"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        />
-        <div
-          style={{
-            position: 'relative',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          <Picture name="picto-lampe.png" height={wh(40)} alt="lamp" />
-          <h1 style={{ margin: 0, fontSize: wh(30), fontWeight: 400 }}>{lamp.getName()}</h1>
-          <ParameterSlider key={parameter} lamp={lamp} parameter={parameter} />
-          <ParameterSelectors selected={parameter} onSelect={setParameter} />
+    <ScreenPage bodyStyle={{ alignItems: 'center' }}>
+      {/* Auto margins centre the column, and let it scroll from its top when it is too tall. */}
+      <div
+        style={{
+          margin: 'auto 0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div style={{ position: 'relative', padding: `${wh(12)}px ${wh(16)}px` }}>
+          <Picture
+            name="circle-full.png"
+            fit="fill"
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+          />
+          <div
+            style={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+            }}
+          >
+            <Picture name="picto-lampe.png" height={wh(40)} alt="lamp" />
+            <h1
+              style={{
+                margin: 0,
+                maxWidth: wh(SLIDER_SIZE),
+                fontSize: wh(30),
+                fontWeight: 400,
+                lineHeight: 1.2,
+                textAlign: 'center',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {lamp.getName()}
+            </h1>
+            <ParameterSlider key={parameter} lamp={lamp} parameter={parameter} />
+            <ParameterSelectors selected={parameter} onSelect={setParameter} />
+          </div>
         </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: wh(8) }}>
+          <MainButton lamp={lamp} />
+          <IconButton aria-label="rename" onClick={rename}>
+            <EditIcon sx={{ fontSize: wh(30) }} />
+          </IconButton>
+        </div>
+        <BatteryDisplay lamp={lamp} rotated={false} />
+        {version !== undefined && (
+          <p style={{ margin: `${wh(8)}px 0`, fontSize: wh(12), fontStyle: 'italic' }}>
+            Version: {version}
+          </p>
+        )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: wh(8) }}>
-        <MainButton lamp={lamp} />
-        <IconButton aria-label="rename" onClick={rename}>
-          <EditIcon sx={{ fontSize: wh(30) }} />
-        </IconButton>
-      </div>
-      <BatteryDisplay lamp={lamp} rotated={false} />
-      {version !== undefined && (
-        <p style={{ margin: `${wh(8)}px 0`, fontSize: wh(12), fontStyle: 'italic' }}>
-          Version: {version}
-        </p>
-      )}
     </ScreenPage>
   );
 }
@@ -112,66 +126,89 @@ function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Paramete
   const value = shownValue(lamp, parameter);
   const [drag, setDrag] = useState<DragPosition | undefined>(undefined);
   const position = drag !== undefined && drag.from === value ? drag.value : value;
+  // A new slider once a write has settled: it no longer holds the position the drag left.
+  const [sliderKey, setSliderKey] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  const refocus = useRef(false);
+  const writes = useRef<SliderWrites>(undefined);
+  const sliderWrites = () =>
+    (writes.current ??= new SliderWrites(() => {
+      refocus.current = box.current?.contains(document.activeElement) ?? false;
+      setDrag(undefined);
+      setSliderKey((key) => key + 1);
+    }));
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    box.current?.querySelector<SVGElement>('[role="slider"]')?.focus({ preventScroll: true });
+  }, [sliderKey]);
+  const onChange = (moved: number) => {
+    sliderWrites().moved();
+    setDrag({ from: value, value: moved });
+  };
   const onChangeEnd = (end: number) => {
     // `value` is the value this build showed.
-    writeSetting(lamp, parameter, end, value).catch(reportUnhandledError);
+    sliderWrites().released(lamp, parameter, end, value).catch(reportUnhandledError);
   };
   return (
-    <CircularSlider
-      size={wh(250)}
-      startAngle={START_ANGLE}
-      sweep={SWEEP}
-      min={SLIDER_MIN}
-      max={sliderMax(parameter)}
-      value={value}
-      trackWidth={wh(15)}
-      barWidth={wh(15)}
-      handleSize={wh(8)}
-      shadowWidth={wh(25)}
-      trackColor="rgba(0, 0, 0, 0.26)"
-      barGradient={[ORANGE, AMBER_300]}
-      shadowColor={GREY}
-      handleColor="#FFFFFF"
-      onChange={(v) => setDrag({ from: value, value: v })}
-      onChangeEnd={onChangeEnd}
-      ariaLabel="setting"
-    >
-      <div style={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
-        {parameter === _Parameter.sensibility && (
-          <div style={{ position: 'absolute' }}>
-            <CircularSlider
-              size={wh(200)}
-              startAngle={START_ANGLE}
-              sweep={SWEEP}
-              min={SLIDER_MIN}
-              max={MARKER_MAX}
-              value={markerValue(lamp)}
-              trackWidth={0}
-              barWidth={0}
-              handleSize={wh(10)}
-              shadowWidth={0}
-              handleColor={markerColour(lamp)}
-              handleOnly
-              ariaLabel="ambient light"
-            />
+    <div ref={box}>
+      <CircularSlider
+        key={sliderKey}
+        size={wh(SLIDER_SIZE)}
+        startAngle={START_ANGLE}
+        sweep={SWEEP}
+        min={SLIDER_MIN}
+        max={sliderMax(parameter)}
+        value={value}
+        trackWidth={wh(15)}
+        barWidth={wh(15)}
+        handleSize={wh(8)}
+        shadowWidth={wh(25)}
+        trackColor="rgba(0, 0, 0, 0.26)"
+        barGradient={[ORANGE, AMBER_300]}
+        shadowColor={GREY}
+        handleColor="#FFFFFF"
+        onChange={onChange}
+        onChangeEnd={onChangeEnd}
+        ariaLabel="setting"
+      >
+        <div style={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
+          {parameter === _Parameter.sensibility && (
+            <div style={{ position: 'absolute' }}>
+              <CircularSlider
+                size={wh(200)}
+                startAngle={START_ANGLE}
+                sweep={SWEEP}
+                min={SLIDER_MIN}
+                max={MARKER_MAX}
+                value={markerValue(lamp)}
+                trackWidth={0}
+                barWidth={0}
+                handleSize={wh(10)}
+                shadowWidth={0}
+                handleColor={markerColour(lamp)}
+                handleOnly
+                ariaLabel="ambient light"
+              />
+            </div>
+          )}
+          <div
+            data-testid="inner display"
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          >
+            <div style={{ display: 'flex', alignItems: 'baseline', gap: wh(4) }}>
+              <span style={{ fontSize: wh(64), lineHeight: 1 }}>{displayedNumber(position)}</span>
+              <span style={{ fontSize: wh(24), color: GREY }}>{sliderUnit(parameter)}</span>
+            </div>
+            {innerLabel(parameter, lamp, texts).map((line) => (
+              <span key={line} style={{ fontSize: wh(16), color: GREY }}>
+                {line}
+              </span>
+            ))}
           </div>
-        )}
-        <div
-          data-testid="inner display"
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-        >
-          <div style={{ display: 'flex', alignItems: 'baseline', gap: wh(4) }}>
-            <span style={{ fontSize: wh(64), lineHeight: 1 }}>{displayedNumber(position)}</span>
-            <span style={{ fontSize: wh(24), color: GREY }}>{sliderUnit(parameter)}</span>
-          </div>
-          {innerLabel(parameter, lamp, texts).map((line) => (
-            <span key={line} style={{ fontSize: wh(16), color: GREY }}>
-              {line}
-            </span>
-          ))}
         </div>
-      </div>
-    </CircularSlider>
+      </CircularSlider>
+    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
+import { EventCentral } from '../../state/event_central';
 import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
 import { setUpTestPlatform } from '../../testing/test_platform';
 import { GREEN, GREY } from '../home/mode_button_states';
@@ -14,11 +15,13 @@ import {
   FAINT_BLACK,
   FAINT_WHITE,
   innerLabel,
+  lampDetailsSubscriptions,
   markerColour,
   markerValue,
   RED_ACCENT,
   RED_ACCENT_100,
   shownValue,
+  SliderWrites,
   sliderMax,
   sliderUnit,
   stateOf,
@@ -114,6 +117,26 @@ describe('main button states', () => {
     expect(lamp.data.mode).toBe(LampMode.auto);
   });
 
+  it.each([
+    { loss: 'the lamp closes the link', drop: () => radio.virtual().dropLink() },
+    { loss: 'the lamp goes out of range', drop: () => radio.virtual().setInRange(false) },
+  ])('when $loss, the page rebuilds on its own lamp with the circular arrows', async (c) => {
+    radio = await setUpRadioTest({ lamps: [{ mode: 2 }, { id: 'C4:07:3B:00:00:02' }] });
+    const lamp = await loggedIn();
+    const other = appLamp({ id: 'C4:07:3B:00:00:02', name: 'Porch' });
+    let rebuilds = 0;
+    const subscriptions = lampDetailsSubscriptions(lamp, () => rebuilds++);
+    EventCentral.registerAll(subscriptions);
+    expect(await finish(other.connect())).toBe(true);
+    await wait(1000);
+    expect(rebuilds).toBe(0);
+    c.drop();
+    await wait(1000);
+    expect(rebuilds).toBeGreaterThan(0);
+    expect(stateOf(states, lamp).icon.kind).toBe('refresh');
+    EventCentral.unregisterAll(subscriptions);
+  });
+
   it('a lamp whose link dropped shows the circular arrows, and a tap logs it in again', async () => {
     radio = await setUpRadioTest({ lamps: [{ mode: 2 }] });
     const lamp = await loggedIn();
@@ -191,6 +214,61 @@ describe('parameter slider', () => {
     const shown = shownValue(lamp, _Parameter.intensity);
     await finish(writeSetting(lamp, _Parameter.intensity, shown, shown));
     expect(writes()).toEqual([]);
+  });
+});
+
+describe('slider writes', () => {
+  const refuse = (message = 'write refused') =>
+    radio.client.faults.inject({
+      kind: 'write',
+      characteristic: 'lightIntensity',
+      effect: { type: 'fail', message },
+    });
+
+  it.each([
+    { outcome: 'written', fault: () => undefined, lamp: 35, shown: 35 },
+    { outcome: 'refused', fault: () => refuse(), lamp: 100, shown: 100 },
+    {
+      outcome: 'lost with the link',
+      fault: () =>
+        radio.client.faults.inject({
+          kind: 'write',
+          characteristic: 'lightIntensity',
+          effect: { type: 'dropLink' },
+        }),
+      lamp: 100,
+      shown: 100,
+    },
+  ])('a write $outcome puts the slider back on the lamp’s value', async (c) => {
+    radio = await setUpRadioTest({ lamps: [{ settings: { lightIntensity: 100 } }] });
+    const lamp = await loggedIn();
+    let resets = 0;
+    const writes = new SliderWrites(() => resets++);
+    c.fault();
+    writes.moved();
+    await finish(writes.released(lamp, _Parameter.intensity, 35.2, 100));
+    expect(resets).toBe(1);
+    expect(radio.virtual().snapshot().settings['lightIntensity']).toBe(c.lamp);
+    expect(shownValue(lamp, _Parameter.intensity)).toBe(c.shown);
+  });
+
+  it('only the last write puts the slider back, and not while a new drag is under way', async () => {
+    radio = await setUpRadioTest({ lamps: [{ settings: { lightIntensity: 100 } }] });
+    const lamp = await loggedIn();
+    let resets = 0;
+    const writes = new SliderWrites(() => resets++);
+    refuse();
+    const first = writes.released(lamp, _Parameter.intensity, 20, 100);
+    const second = writes.released(lamp, _Parameter.intensity, 30, 100);
+    await finish(first);
+    expect(resets).toBe(0);
+    await finish(second);
+    expect([resets, shownValue(lamp, _Parameter.intensity)]).toEqual([1, 30]);
+    refuse();
+    const third = writes.released(lamp, _Parameter.intensity, 50, 30);
+    writes.moved();
+    await finish(third);
+    expect(resets).toBe(1);
   });
 });
 

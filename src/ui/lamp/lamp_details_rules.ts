@@ -1,11 +1,23 @@
-// The rules of the lamp details screen: the setting the slider edits, the value it shows and the
-// value written, the inner display's texts, the ambient-light marker and the main button's states.
+// The rules of the lamp details screen: the events it follows, the setting the slider edits, the
+// value it shows and the value written, the inner display's texts, the ambient-light marker and the
+// main button's states.
+import { ConnectionEvent } from '../../ble/ble_events';
 import { roundHalfAwayFromZero } from '../../ble/gatt';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
+import { LampAnyDataEvent } from '../../data/lamp_data_events';
+import { EventSubscription, type Registrable } from '../../state/event_central';
 import { _setAuto, _toggleMode, GREEN, GREY, type RingIcon } from '../home/mode_button_states';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { AMBER_300 } from '../theme';
+
+/** The page rebuilds on every change of its lamp's record and of its connection. */
+export function lampDetailsSubscriptions(lamp: Lamp, rebuild: () => void): readonly Registrable[] {
+  return [
+    new EventSubscription(LampAnyDataEvent.kind, (e) => e.lamp === lamp, rebuild),
+    new EventSubscription(ConnectionEvent.kind, (e) => e.lamp === lamp, rebuild),
+  ];
+}
 
 /** The setting the central slider edits; a value reads as its text form. */
 export enum _Parameter {
@@ -76,6 +88,39 @@ export async function writeSetting(
 ): Promise<void> {
   if (value === lastShown) return;
   await RULES[parameter].write(lamp, roundHalfAwayFromZero(value));
+}
+
+/**
+ * The writes of one slider. Once the last one has settled (written, refused, failed or lost), the
+ * slider goes back to the lamp's value: the record holds the value read back, or its previous one
+ * when nothing could be read. A drag begun meanwhile keeps its position.
+ */
+export class SliderWrites {
+  private latest = 0;
+  private dragging = false;
+
+  constructor(private readonly showLampValue: () => void) {}
+
+  /** The pointer moved the slider. */
+  moved(): void {
+    this.dragging = true;
+  }
+
+  /** The drag ended at `value` on a slider that was showing `lastShown`. */
+  async released(
+    lamp: Lamp,
+    parameter: _Parameter,
+    value: number,
+    lastShown: number,
+  ): Promise<void> {
+    this.dragging = false;
+    const write = ++this.latest;
+    try {
+      await writeSetting(lamp, parameter, value, lastShown);
+    } finally {
+      if (write === this.latest && !this.dragging) this.showLampValue();
+    }
+  }
 }
 
 /** The whole number the inner display shows for a slider position. */
