@@ -7,6 +7,7 @@ import type { KeyStore } from './key_store';
 import type { AppLifecycle } from './lifecycle';
 import type { Permissions } from './permissions';
 import type { DeviceLanguages, LinkLauncher, OrientationLock } from './screen';
+import type { FileSharer } from './share';
 import type { SqlDriver } from './sql';
 
 export interface Ports {
@@ -22,6 +23,7 @@ export interface Ports {
   orientation: OrientationLock;
   languages: DeviceLanguages;
   links: LinkLauncher;
+  share: FileSharer;
 }
 
 let installed: Partial<Ports> = {};

@@ -73,6 +73,7 @@ export async function setUpTestPlatform(options: TestPlatformOptions = {}): Prom
     orientation: { lockPortrait: async () => undefined },
     languages: { preferred: () => ['en-US'] },
     links: { open: async () => true },
+    share: { shareTextFile: async () => undefined },
     ...options.ports,
   });
   await initializeEnvironment();

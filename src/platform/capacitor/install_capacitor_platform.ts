@@ -14,6 +14,7 @@ import { CapacitorPermissions } from './capacitor_permissions';
 import { CapacitorSqlDriver } from './capacitor_sql_driver';
 import { CapacitorLinkLauncher, CapacitorOrientationLock } from './screen';
 import { SecureStorageKeyStore } from './secure_key_store';
+import { ShareSheet } from './share_sheet';
 
 /** The device radio reads its status from the plugin's answer to a permission request. */
 async function radioAfterInitialisation(refusal: unknown): Promise<void> {
@@ -34,5 +35,6 @@ export function installCapacitorPlatform(): void {
     orientation: new CapacitorOrientationLock(),
     languages: new NavigatorLanguages(),
     links: new CapacitorLinkLauncher(),
+    share: new ShareSheet(),
   });
 }

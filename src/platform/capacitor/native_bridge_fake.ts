@@ -48,6 +48,8 @@ const NATIVE_METHODS: Record<string, readonly string[]> = {
   App: ['getInfo', 'exitApp'],
   ScreenOrientation: ['lock', 'unlock'],
   AppLauncher: ['openUrl'],
+  Filesystem: ['writeFile'],
+  Share: ['share'],
 };
 
 interface Bridge {

@@ -5,6 +5,7 @@ import { installPorts } from '../ports';
 import { loadBrowserSqlite } from './browser_sqlite';
 import { BrowserPermissions } from './browser_permissions';
 import { NavigatorLanguages, ScreenOrientationLock, WindowLinkLauncher } from './browser_screen';
+import { DownloadSharer } from './download_sharer';
 import { FetchAssetBundle } from './fetch_assets';
 import { IndexedDbKeyStore } from './indexed_db_key_store';
 import { IndexedDbStore } from './indexed_db_store';
@@ -43,5 +44,6 @@ export function installWebPlatform(): void {
     orientation: new ScreenOrientationLock(),
     languages: new NavigatorLanguages(),
     links: new WindowLinkLauncher(),
+    share: new DownloadSharer(),
   });
 }
