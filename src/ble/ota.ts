@@ -23,6 +23,7 @@ import {
 import { OtaEvent, OtaProgress, type OtaProcessView } from './ota_events';
 import { bleScanner } from './scanner';
 import { checkImage } from './gbl_image';
+import { keepAwakeDuringUpdate } from './ota_wake_lock';
 
 export const FIRMWARE_VERSION = '1.4.12';
 export const APP_LOADER_ASSET = `assets/lampapp/apploader_qzr_${FIRMWARE_VERSION}.gbl`;
@@ -73,6 +74,7 @@ export class OtaProcess implements OtaProcessView {
   /** The whole update; expected failures end in the failure stage. */
   async run(application: Uint8Array): Promise<void> {
     log.BLE_OTA.info('Starting OTA process');
+    const allowSleep = await keepAwakeDuringUpdate();
     this.announce(OtaProgress.start);
     try {
       log.BLE_OTA.debug('Sending 0x00 to Control (boot on appLoader)');
@@ -120,6 +122,8 @@ export class OtaProcess implements OtaProcessView {
       void this._disconnect();
       this.announce(OtaProgress.failure);
       log.BLE_OTA.error(`FAILED OTA: ${errorText(error)}`);
+    } finally {
+      await allowSleep();
     }
   }
 

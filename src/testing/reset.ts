@@ -1,5 +1,6 @@
 // Returns every process-wide object to its state at start-up.
 import { Gatt } from '../ble/gatt';
+import { resetOtaWakeLockForTests } from '../ble/ota_wake_lock';
 import { resetBleScannerForTests } from '../ble/scanner';
 import { DBProvider } from '../data/database';
 import { Group } from '../data/group';
@@ -28,4 +29,5 @@ export function resetProcessState(): void {
   packageInfoWrapper.clear();
   Gatt.resetForTests();
   resetBleScannerForTests();
+  resetOtaWakeLockForTests();
 }

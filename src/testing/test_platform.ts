@@ -74,6 +74,7 @@ export async function setUpTestPlatform(options: TestPlatformOptions = {}): Prom
     languages: { preferred: () => ['en-US'] },
     links: { open: async () => true },
     share: { shareTextFile: async () => undefined },
+    screenAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
     ...options.ports,
   });
   await initializeEnvironment();

@@ -15,6 +15,7 @@ import { CapacitorSqlDriver } from './capacitor_sql_driver';
 import { CapacitorLinkLauncher, CapacitorOrientationLock } from './screen';
 import { SecureStorageKeyStore } from './secure_key_store';
 import { ShareSheet } from './share_sheet';
+import { PhoneKeepAwake } from './keep_awake';
 
 /** The device radio reads its status from the plugin's answer to a permission request. */
 async function radioAfterInitialisation(refusal: unknown): Promise<void> {
@@ -36,5 +37,6 @@ export function installCapacitorPlatform(): void {
     languages: new NavigatorLanguages(),
     links: new CapacitorLinkLauncher(),
     share: new ShareSheet(),
+    screenAwake: new PhoneKeepAwake(),
   });
 }

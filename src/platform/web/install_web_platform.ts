@@ -10,6 +10,7 @@ import { FetchAssetBundle } from './fetch_assets';
 import { IndexedDbKeyStore } from './indexed_db_key_store';
 import { IndexedDbStore } from './indexed_db_store';
 import { PageLifecycle } from './page_lifecycle';
+import { ScreenWakeLock } from './screen_wake_lock';
 import { TabOwnership, takeOverRequested } from './tab_ownership';
 import { WebDocumentsDirectory } from './web_documents';
 import { WebSqlDriver } from './web_sql_driver';
@@ -45,5 +46,6 @@ export function installWebPlatform(): void {
     languages: new NavigatorLanguages(),
     links: new WindowLinkLauncher(),
     share: new DownloadSharer(),
+    screenAwake: new ScreenWakeLock(),
   });
 }
