@@ -4,7 +4,7 @@ import { bleScanner } from '../../ble/scanner';
 import { AppLifecycleState, type AppLifecycle } from '../../platform/lifecycle';
 import type { VirtualLampOptions } from '../../platform/sim/virtual_lamp';
 import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
-import { AddLampScanning, type AddLampView } from './add_lamp_scanning';
+import { AddLampScanning, SearchState, type AddLampView } from './add_lamp_scanning';
 
 /** The application's lifecycle, changed by the test. */
 class ManualLifecycle implements AppLifecycle {
@@ -91,6 +91,91 @@ describe('lamps offered', () => {
     await wait(3000);
     expect(shown(scanning)).toEqual(['Alpha', 'Zed']);
     expect(view.rebuilds).toBe(3);
+    await scanning.end();
+  });
+});
+
+describe('what the screen tells while no lamp is offered', () => {
+  it('a whole scan without a lamp in pairing state gives the hint, which goes once one is found', async () => {
+    await setUp([{ pairing: false }]);
+    const view = screen();
+    const scanning = new AddLampScanning(view);
+    scanning.start();
+    await wait(3900);
+    expect(scanning.searchState).toBe(SearchState.searching);
+    await wait(200);
+    expect(scanning.searchState).toBe(SearchState.nothingFound);
+    radio.virtual().setPairing(true);
+    await wait(20_000);
+    expect(shown(scanning)).toEqual(['Hall']);
+    await scanning.end();
+  });
+
+  it('a scan cut short by the background gives no hint', async () => {
+    await setUp([{ pairing: false }]);
+    const scanning = new AddLampScanning(screen());
+    scanning.start();
+    await wait(1000);
+    lifecycle.change(AppLifecycleState.paused);
+    await wait(10_000);
+    lifecycle.change(AppLifecycleState.resumed);
+    expect(scanning.searchState).toBe(SearchState.searching);
+    await wait(4100);
+    expect(scanning.searchState).toBe(SearchState.nothingFound);
+    await scanning.end();
+  });
+
+  it('tells that the radio is off instead of searching, and scans at once when it is back', async () => {
+    await setUp([{ pairing: true }]);
+    radio.client.switchRadioOff();
+    const view = screen();
+    const scanning = new AddLampScanning(view);
+    scanning.start();
+    expect(scanning.searchState).toBe(SearchState.radioOff);
+    await wait(30_000);
+    expect([scanning.searchState, shown(scanning)]).toEqual([SearchState.radioOff, []]);
+    const scans = scansStarted();
+    radio.client.switchRadioOn();
+    await wait(10);
+    expect(scanning.searchState).toBe(SearchState.searching);
+    expect(scansStarted()).toBe(scans + 1);
+    await wait(1000);
+    expect(shown(scanning)).toEqual(['Hall']);
+    await scanning.end();
+  });
+
+  it('a radio switched off during a scan tells so at once; back on, a whole scan gives the hint', async () => {
+    await setUp([{ pairing: false }]);
+    const view = screen();
+    const scanning = new AddLampScanning(view);
+    scanning.start();
+    await wait(1000);
+    const rebuilds = view.rebuilds;
+    radio.client.switchRadioOff();
+    await wait(10);
+    expect([scanning.searchState, view.rebuilds]).toEqual([SearchState.radioOff, rebuilds + 1]);
+    await wait(5000);
+    radio.client.switchRadioOn();
+    await wait(3900);
+    expect(scanning.searchState).toBe(SearchState.searching);
+    await wait(200);
+    expect(scanning.searchState).toBe(SearchState.nothingFound);
+    await scanning.end();
+  });
+
+  it('a scan that failed gives no hint; the next whole one does', async () => {
+    await setUp([{ pairing: false }]);
+    radio.client.faults.inject({ kind: 'scan', effect: { type: 'fail', message: 'scan failed' } });
+    const view = screen();
+    const scanning = new AddLampScanning(view);
+    scanning.start();
+    await wait(4100);
+    expect([scanning.searchState, view.messages]).toEqual([
+      SearchState.searching,
+      ['Could not scan. Is Bluetooth enabled?'],
+    ]);
+    await wait(20_000);
+    expect(scanning.searchState).toBe(SearchState.nothingFound);
     await scanning.end();
   });
 });

@@ -8,7 +8,7 @@ import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
 import { openHome } from '../routes/open_home';
 import { useWh } from '../screen_size';
-import { AddLampScanning } from './add_lamp_scanning';
+import { AddLampScanning, SearchState } from './add_lamp_scanning';
 import { AddPage } from './add_page';
 import { openChooser } from './open_chooser';
 import { browserLimitation, radioNeedsChooser } from '../../platform/lamp_chooser';
@@ -25,7 +25,7 @@ export function AddLampScreen() {
   }, [scanning]);
   return (
     <AddPage>
-      <AddLampList lamps={scanning.lamps} />
+      <AddLampList lamps={scanning.lamps} search={scanning.searchState} />
       <BrowserChooser />
     </AddPage>
   );
@@ -52,7 +52,7 @@ function BrowserChooser() {
   );
 }
 
-export function AddLampList({ lamps }: { lamps: readonly Lamp[] }) {
+export function AddLampList({ lamps, search }: { lamps: readonly Lamp[]; search: SearchState }) {
   const wh = useWh();
   const texts = useL10n();
   return (
@@ -64,12 +64,30 @@ export function AddLampList({ lamps }: { lamps: readonly Lamp[] }) {
       <div style={{ flex: 1 }} />
       <p style={{ margin: 0, fontSize: wh(18) }}>{texts.addLampCheck}</p>
       {lamps.length === 0 ? (
-        <CircularProgress color="inherit" sx={{ m: `${wh(16)}px` }} />
+        <NoLampYet search={search} />
       ) : (
         lamps.map((lamp) => <AddLampItem key={lamp.data.id} lamp={lamp} />)
       )}
       <div style={{ flex: 1 }} />
     </div>
+  );
+}
+
+/** The radio is off; or the search goes on, with a hint once a whole scan found no lamp. */
+function NoLampYet({ search }: { search: SearchState }) {
+  const wh = useWh();
+  const texts = useL10n();
+  const note = (text: string) => (
+    <p role="status" style={{ margin: 0, fontSize: wh(16), color: '#BDBDBD' }}>
+      {text}
+    </p>
+  );
+  if (search === SearchState.radioOff) return note(texts.searchRadioOff);
+  return (
+    <>
+      <CircularProgress color="inherit" sx={{ m: `${wh(16)}px` }} />
+      {search === SearchState.nothingFound && note(texts.searchNothingFound)}
+    </>
   );
 }
 
@@ -81,7 +99,7 @@ export function AddLampItem({ lamp }: { lamp: Lamp }) {
       <Button
         variant="contained"
         startIcon={<LightbulbIcon />}
-        sx={{ fontSize: wh(20), m: `${wh(8)}px` }}
+        sx={{ fontSize: wh(20), m: `${wh(8)}px`, overflowWrap: 'anywhere' }}
         onClick={() => {
           void lamp.link.login();
           openHome(navigator, lamp);

@@ -13,6 +13,10 @@ export interface AppLocalizations {
   readonly addLampHelp: string;
   readonly search: string;
   readonly addLampCheck: string;
+  /** The add-lamp screen while the radio cannot scan. */
+  readonly searchRadioOff: string;
+  /** The add-lamp screen once a whole scan found no lamp in pairing state. */
+  readonly searchNothingFound: string;
   readonly addGroupTitle: string;
   readonly chooseLamp: string;
   /** What a browser cannot do, shown on the add-lamp screen. */
@@ -88,6 +92,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   addLampHelp: "Hold the lamp's button until the LED stays on, then start the scan",
   search: 'Search',
   addLampCheck: 'Check the references and confirm this is the lamp to add to the app',
+  searchRadioOff: 'Bluetooth is disabled. Enable it to search for lamps.',
+  searchNothingFound:
+    "No new lamp found yet. Hold the lamp's button until the LED stays on: the search goes on.",
   addGroupTitle: 'Add a group',
   chooseLamp: 'Choose a lamp',
   browserLimitation: {
@@ -173,6 +180,9 @@ export const AppLocalizationsFr: AppLocalizations = {
     "Appuyer longuement sur le bouton Bluetooth de la lampe jusqu'à ce que la LED reste allumée, puis lancer la recherche",
   search: 'Recherche',
   addLampCheck: "Vérifier les références et confirmer la lampe à ajouter à l'application",
+  searchRadioOff: 'Le Bluetooth est désactivé. Activez-le pour rechercher des lampes.',
+  searchNothingFound:
+    "Aucune nouvelle lampe pour l'instant. Maintenez le bouton de la lampe appuyé jusqu'à ce que la LED reste allumée : la recherche continue.",
   addGroupTitle: 'Ajouter un groupe',
   chooseLamp: 'Choisir une lampe',
   browserLimitation: {
