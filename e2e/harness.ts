@@ -7,8 +7,13 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
 /** A phone-sized viewport in portrait. */
-const VIEWPORT = { width: 384, height: 727 };
+const VIEWPORT: Viewport = { width: 384, height: 727 };
 
 let browser: Browser | undefined;
 
@@ -65,6 +70,8 @@ export interface OpenAppOptions {
   env?: string | null;
   /** The page's env(safe-area-inset-*), as on a phone with a notch and a gesture bar. */
   safeArea?: SafeAreaInsets;
+  /** The window's size in CSS pixels; the design phone's by default. */
+  viewport?: Viewport;
 }
 
 export async function openApp({
@@ -72,10 +79,9 @@ export async function openApp({
   locale = 'en-US',
   env,
   safeArea,
+  viewport = VIEWPORT,
 }: OpenAppOptions = {}): Promise<AppPage> {
-  const context = await (
-    await launchBrowser()
-  ).newContext({ viewport: VIEWPORT, locale, hasTouch: false });
+  const context = await (await launchBrowser()).newContext({ viewport, locale, hasTouch: false });
   if (env !== undefined) {
     await context.route('**/.env', (route) =>
       env === null
