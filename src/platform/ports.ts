@@ -7,6 +7,7 @@ import type { KeyStore } from './key_store';
 import type { AppLifecycle } from './lifecycle';
 import type { Permissions } from './permissions';
 import type { DeviceLanguages, LinkLauncher, OrientationLock } from './screen';
+import type { HapticFeedback } from './haptics';
 import type { ScreenAwake } from './screen_awake';
 import type { FileSharer } from './share';
 import type { SqlDriver } from './sql';
@@ -26,6 +27,7 @@ export interface Ports {
   links: LinkLauncher;
   share: FileSharer;
   screenAwake: ScreenAwake;
+  haptics: HapticFeedback;
 }
 
 let installed: Partial<Ports> = {};

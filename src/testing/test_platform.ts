@@ -75,6 +75,7 @@ export async function setUpTestPlatform(options: TestPlatformOptions = {}): Prom
     links: { open: async () => true },
     share: { shareTextFile: async () => undefined },
     screenAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
+    haptics: { tick: () => undefined, strong: () => undefined },
     ...options.ports,
   });
   await initializeEnvironment();

@@ -16,6 +16,7 @@ import { CapacitorLinkLauncher, CapacitorOrientationLock } from './screen';
 import { SecureStorageKeyStore } from './secure_key_store';
 import { ShareSheet } from './share_sheet';
 import { PhoneKeepAwake } from './keep_awake';
+import { PhoneHaptics } from './phone_haptics';
 
 /** The device radio reads its status from the plugin's answer to a permission request. */
 async function radioAfterInitialisation(refusal: unknown): Promise<void> {
@@ -38,5 +39,6 @@ export function installCapacitorPlatform(): void {
     links: new CapacitorLinkLauncher(),
     share: new ShareSheet(),
     screenAwake: new PhoneKeepAwake(),
+    haptics: new PhoneHaptics(),
   });
 }

@@ -11,6 +11,7 @@ import { IndexedDbKeyStore } from './indexed_db_key_store';
 import { IndexedDbStore } from './indexed_db_store';
 import { PageLifecycle } from './page_lifecycle';
 import { ScreenWakeLock } from './screen_wake_lock';
+import { Vibration } from './vibration';
 import { TabOwnership, takeOverRequested } from './tab_ownership';
 import { WebDocumentsDirectory } from './web_documents';
 import { WebSqlDriver } from './web_sql_driver';
@@ -47,5 +48,6 @@ export function installWebPlatform(): void {
     links: new WindowLinkLauncher(),
     share: new DownloadSharer(),
     screenAwake: new ScreenWakeLock(),
+    haptics: new Vibration(),
   });
 }
