@@ -7,7 +7,7 @@ import { notifyBusyBenchmark } from './notify_busy';
 import { pageReadyBenchmark } from './page_ready';
 import { persistBenchmark } from './persist';
 import { otaBenchmarks } from './ota';
-import { startupBenchmark } from './startup';
+import { startupPeerBenchmark, startupPeerEmptyBenchmark } from './startup';
 import { queueBenchmark } from './queue';
 
 const benchmarks: Benchmark[] = [
@@ -17,7 +17,8 @@ const benchmarks: Benchmark[] = [
   loginParallelBenchmark,
   pageReadyBenchmark,
   ...otaBenchmarks,
-  startupBenchmark,
+  startupPeerBenchmark,
+  startupPeerEmptyBenchmark,
   persistBenchmark,
   notifyBusyBenchmark,
   detailsLeakBenchmark,

@@ -4,9 +4,9 @@
 // throttled 4× in a phone viewport; each load starts from an empty page.
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { markTime, startBrowserApp } from './browser_app';
+import { startBrowserApp, type BrowserApp } from './browser_app';
 import { median, rounded, type Benchmark, type BenchResult } from './bench_result';
 
 const RUNS = 9;
@@ -26,12 +26,41 @@ async function buildPeer(): Promise<void> {
   });
 }
 
-async function throttledPage(app: Awaited<ReturnType<typeof startBrowserApp>>): Promise<Page> {
+interface ThrottledPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function throttledPage(app: BrowserApp): Promise<ThrottledPage> {
   const context = await app.browser.newContext({ viewport: { width: 384, height: 727 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  return page;
+  return { page, cdp };
+}
+
+/**
+ * The time of the 'home-shown' mark after the navigation's start. Asked through the protocol,
+ * since Playwright's waiting functions evaluate a script of their own in the page, which would
+ * take the page's main thread while it starts.
+ */
+async function shownTime(cdp: CDPSession, timeoutMs: number): Promise<number> {
+  const expression = `new Promise((resolve, reject) => {
+    const found = () => performance.getEntriesByName('home-shown', 'mark')[0];
+    const observer = new PerformanceObserver(() => {
+      const mark = found();
+      if (mark !== undefined) { observer.disconnect(); resolve(mark.startTime); }
+    });
+    observer.observe({ type: 'mark', buffered: true });
+    setTimeout(() => reject(new Error('No home-shown mark')), ${timeoutMs});
+  })`;
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  return result.value as number;
 }
 
 function startupBenchmark(name: string, lamps: number, groups: number, target: number): Benchmark {
@@ -41,11 +70,11 @@ function startupBenchmark(name: string, lamps: number, groups: number, target: n
       const app = await startBrowserApp(OUT_DIR);
       try {
         await buildPeer();
-        const page = await throttledPage(app);
-        const load = async (url: string, timeoutMs?: number) => {
+        const { page, cdp } = await throttledPage(app);
+        const load = async (url: string, timeoutMs = 60_000) => {
           await page.goto('about:blank');
           await page.goto(url);
-          return markTime(page, 'home-shown', timeoutMs);
+          return shownTime(cdp, timeoutMs);
         };
         const home = `${app.baseUrl}/?scenario=fleet&lamps=${lamps}&groups=${groups}`;
         const peer = `${app.baseUrl}/peer/?rows=${lamps}`;
