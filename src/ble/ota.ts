@@ -55,6 +55,8 @@ export class OtaProcess implements OtaProcessView {
   fileProgress = 0;
   uploadProgress = 0;
   packetNumber = 0;
+  imageLength = 0;
+  failure: string | undefined;
 
   constructor(readonly lamp: Lamp) {}
 
@@ -120,8 +122,9 @@ export class OtaProcess implements OtaProcessView {
       this.announce(OtaProgress.success);
     } catch (error) {
       void this._disconnect();
+      this.failure = errorText(error);
       this.announce(OtaProgress.failure);
-      log.BLE_OTA.error(`FAILED OTA: ${errorText(error)}`);
+      log.BLE_OTA.error(`FAILED OTA: ${this.failure}`);
     } finally {
       await allowSleep();
     }
@@ -270,6 +273,7 @@ export class OtaProcess implements OtaProcessView {
 
   async _sendFile(image: Uint8Array): Promise<void> {
     const length = image.length;
+    this.imageLength = length;
     const payload = this.mtu - ATT_HEADER;
     this.fileProgress = 0;
     this.uploadProgress = 0;

@@ -18,10 +18,15 @@ export function otaProgressText(progress: OtaProgress): string {
   return `OtaProgress.${progress}`;
 }
 
-/** What receivers read of an update: its lamp and its percentage. */
+/** What receivers read of an update: its lamp, how far it is, and why it failed. */
 export interface OtaProcessView {
   readonly lamp: Lamp;
   readonly uploadProgress: number;
+  /** Image bytes sent so far, of `imageLength`. */
+  readonly fileProgress: number;
+  readonly imageLength: number;
+  /** The failure's text, once the update has failed. */
+  readonly failure: string | undefined;
 }
 
 export class OtaEvent extends LampEvent {
