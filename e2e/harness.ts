@@ -72,6 +72,8 @@ export interface OpenAppOptions {
   safeArea?: SafeAreaInsets;
   /** The window's size in CSS pixels; the design phone's by default. */
   viewport?: Viewport;
+  /** Counts the app's renders in `globalThis.norvaleRenderStats` (src/ui/render_stats.ts). */
+  renderStats?: boolean;
 }
 
 export async function openApp({
@@ -80,8 +82,14 @@ export async function openApp({
   env,
   safeArea,
   viewport = VIEWPORT,
+  renderStats = false,
 }: OpenAppOptions = {}): Promise<AppPage> {
   const context = await (await launchBrowser()).newContext({ viewport, locale, hasTouch: false });
+  if (renderStats) {
+    await context.addInitScript(() => {
+      globalThis.norvaleRenderStats = {};
+    });
+  }
   if (env !== undefined) {
     await context.route('**/.env', (route) =>
       env === null
