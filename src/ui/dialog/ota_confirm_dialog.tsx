@@ -24,8 +24,11 @@ function OtaConfirmContent({ lamps }: { lamps: readonly Lamp[] }) {
         <Typography>Do not interrupt the update.</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
+        <Button variant="contained" onClick={() => close()}>
+          Cancel
+        </Button>
         <Button
+          variant="contained"
           onClick={() => {
             close();
             startUpdates(lamps).catch((error: unknown) =>

@@ -51,7 +51,10 @@ function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) 
           <ListItemButton key={index} onClick={then(() => home.navigateTo(index))}>
             <div style={{ display: 'flex', flexDirection: 'column' }}>
               <div style={{ display: 'flex', alignItems: 'center' }}>
-                <NavigationDisplay home={home} index={index} />
+                {/* The dot is part of the entry: a tap on it is the entry's. */}
+                <span inert style={{ display: 'flex' }}>
+                  <NavigationDisplay home={home} index={index} />
+                </span>
                 <span>{itemName(item)}</span>
               </div>
               {item instanceof Group &&

@@ -69,16 +69,28 @@ export function GroupDetails({ group }: { group: Group }) {
       <NVAppBar />
       <h1
         style={{
-          margin: `${wh(16)}px 0 0`,
+          margin: `${wh(16)}px ${wh(16)}px 0`,
           textAlign: 'center',
+          overflowWrap: 'anywhere',
           color: '#FFFFFF',
           fontSize: wh(32),
           fontWeight: 400,
+          lineHeight: 1.2,
         }}
       >
         {group.data.name ?? ''}
       </h1>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
+      {/* Room for the 48 px touch areas of the 40 px buttons, above the list that would cover
+          their lower edge. */}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          gap: wh(16),
+          position: 'relative',
+          zIndex: 1,
+        }}
+      >
         <IconButton aria-label="rename" onClick={rename}>
           <EditIcon />
         </IconButton>
@@ -120,7 +132,11 @@ export function GroupDetails({ group }: { group: Group }) {
           ))}
           {lists.addable.map((lamp) => (
             <div key={lamp.data.id} role="listitem" style={{ display: 'flex' }}>
-              <Button variant="contained" sx={{ flex: 1 }} onClick={() => addToGroup(group, lamp)}>
+              <Button
+                variant="contained"
+                sx={{ flex: 1, overflowWrap: 'anywhere' }}
+                onClick={() => addToGroup(group, lamp)}
+              >
                 {texts.addLampToGroup(lamp.getName())}
               </Button>
             </div>
