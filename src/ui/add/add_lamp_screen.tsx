@@ -77,16 +77,17 @@ export function AddLampList({ lamps, search }: { lamps: readonly Lamp[]; search:
 function NoLampYet({ search }: { search: SearchState }) {
   const wh = useWh();
   const texts = useL10n();
-  const note = (text: string) => (
-    <p role="status" style={{ margin: 0, fontSize: wh(16), color: '#BDBDBD' }}>
+  const gap = wh(16);
+  const note = (text: string, marginTop: number) => (
+    <p role="status" style={{ margin: `${marginTop}px 0 0`, fontSize: wh(16), color: '#BDBDBD' }}>
       {text}
     </p>
   );
-  if (search === SearchState.radioOff) return note(texts.searchRadioOff);
+  if (search === SearchState.radioOff) return note(texts.searchRadioOff, gap);
   return (
     <>
-      <CircularProgress color="inherit" sx={{ m: `${wh(16)}px` }} />
-      {search === SearchState.nothingFound && note(texts.searchNothingFound)}
+      <CircularProgress color="inherit" sx={{ m: `${gap}px` }} />
+      {search === SearchState.nothingFound && note(texts.searchNothingFound, 0)}
     </>
   );
 }

@@ -129,18 +129,20 @@ function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Paramete
   // A new slider once a write has settled: it no longer holds the position the drag left.
   const [sliderKey, setSliderKey] = useState(0);
   const box = useRef<HTMLDivElement>(null);
+  const slider = () => box.current?.querySelector<SVGElement>('[role="slider"]');
+  // The keyboard's focus stays on the new slider.
   const refocus = useRef(false);
   const writes = useRef<SliderWrites>(undefined);
   const sliderWrites = () =>
     (writes.current ??= new SliderWrites(() => {
-      refocus.current = box.current?.contains(document.activeElement) ?? false;
+      refocus.current = slider()?.matches(':focus-visible') ?? false;
       setDrag(undefined);
       setSliderKey((key) => key + 1);
     }));
   useEffect(() => {
     if (!refocus.current) return;
     refocus.current = false;
-    box.current?.querySelector<SVGElement>('[role="slider"]')?.focus({ preventScroll: true });
+    slider()?.focus({ preventScroll: true });
   }, [sliderKey]);
   const onChange = (moved: number) => {
     sliderWrites().moved();
