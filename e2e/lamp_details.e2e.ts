@@ -89,15 +89,14 @@ describe.each(VIEWPORTS)('lamp details on $name', (viewport) => {
         times: 2,
       });
     });
+    const refusals = () => page.evaluate(() => globalThis.refusedWrites?.hits);
+    const backOnLamp = async () =>
+      (await slider.getAttribute('aria-valuenow')) === String(HALL_INTENSITY);
     await dragArcTo(page, slider, 30, 100);
-    await until(
-      async () => (await page.evaluate(() => globalThis.refusedWrites?.hits)) === 1,
-      'the refused write',
-    );
+    await until(async () => (await refusals()) === 1, 'the refused write');
     await until(
       async () =>
-        (await slider.getAttribute('aria-valuenow')) === String(HALL_INTENSITY) &&
-        (await display.innerText()).startsWith(String(HALL_INTENSITY)),
+        (await backOnLamp()) && (await display.innerText()).startsWith(String(HALL_INTENSITY)),
       'the slider back on the lamp’s brightness',
     );
     expect(await lampIntensity(page)).toBe(HALL_INTENSITY);
@@ -105,15 +104,10 @@ describe.each(VIEWPORTS)('lamp details on $name', (viewport) => {
     // From the keyboard the same, and the focus stays on the slider.
     await slider.focus();
     await page.keyboard.press('ArrowLeft');
+    await until(async () => (await refusals()) === 2, 'the second refused write');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     await until(
-      async () => (await page.evaluate(() => globalThis.refusedWrites?.hits)) === 2,
-      'the second refused write',
-    );
-    await until(
-      async () =>
-        (await slider.getAttribute('aria-valuenow')) === String(HALL_INTENSITY) &&
-        (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ===
-          'setting',
+      async () => (await backOnLamp()) && (await focused()) === 'setting',
       'the focused slider back on the lamp’s brightness',
     );
 
