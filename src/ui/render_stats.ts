@@ -14,9 +14,12 @@ export function exposeDiagnostics(): void {
   globalThis.norvaleDiagnostics = { subscriptions: () => EventCentral.subscriptionCount() };
 }
 
-export function countRender(name: string): void {
+/** Counts a render of `name`, and of `name@lampId` when it shows one lamp. */
+export function countRender(name: string, lampId?: string): void {
   const stats = globalThis.norvaleRenderStats;
-  if (stats !== undefined) stats[name] = (stats[name] ?? 0) + 1;
+  if (stats === undefined) return;
+  stats[name] = (stats[name] ?? 0) + 1;
+  if (lampId !== undefined) stats[`${name}@${lampId}`] = (stats[`${name}@${lampId}`] ?? 0) + 1;
 }
 
 /** Marks a moment on the page's performance timeline, once. */

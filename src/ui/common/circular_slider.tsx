@@ -2,6 +2,7 @@
 // with a colour gradient along the arc, a soft shadow around the bar, a handle dot, and children
 // shown in the centre. Dragging and the arrow keys change the value when a callback is given.
 import {
+  memo,
   useId,
   useRef,
   useState,
@@ -197,12 +198,13 @@ export function CircularSlider(props: CircularSliderProps) {
               <GradientBar
                 maskId={ids.barAlpha}
                 size={size}
-                centre={centre}
                 radius={radius}
-                arc={arc}
+                startAngle={startAngle}
+                sweep={sweep}
                 barSweep={barSweep}
                 width={props.barWidth}
-                colours={props.barGradient}
+                from={props.barGradient[0]}
+                to={props.barGradient[1]}
               />
             )}
           </>
@@ -275,49 +277,27 @@ function useSvgIds() {
 interface GradientBarProps {
   maskId: string;
   size: number;
-  centre: Point;
   radius: number;
-  arc: ValueArc;
+  /** The arc's start and sweep: the colours run from `from` at its start to `to` at its end. */
+  startAngle: number;
+  sweep: number;
+  /** How much of the arc the bar covers, in degrees. */
   barSweep: number;
   width: number;
-  colours: readonly [string, string];
+  from: string;
+  to: string;
 }
 
 /**
  * The bar as short pieces of interpolated colour. The pieces are drawn opaque, each overlapping
  * the next, and a luminance mask made of the same pieces in grey gives them their opacity, so
- * that translucent colours show no seams where the pieces overlap.
+ * that translucent colours show no seams where the pieces overlap. Drawn again only when one of
+ * its values changes.
  */
-function GradientBar({
-  maskId,
-  size,
-  centre,
-  radius,
-  arc,
-  barSweep,
-  width,
-  colours,
-}: GradientBarProps) {
-  if (!(barSweep > 0)) return null;
-  const from = parseColour(colours[0]);
-  const to = parseColour(colours[1]);
-  const colourAt = (offset: number) => mixColours(from, to, offset / arc.sweep);
-  const pieces = gradientSegments(arc.startAngle, barSweep, GRADIENT_STEP_DEGREES).map(
-    (segment) => ({
-      d: arcPath(centre, radius, segment.startAngle, segment.sweep),
-      colour: colourAt(segment.middle),
-    }),
-  );
-  const caps =
-    barSweep >= 360
-      ? []
-      : [
-          { at: angleToPoint(arc.startAngle, centre, radius), colour: from },
-          {
-            at: angleToPoint(arc.startAngle + barSweep, centre, radius),
-            colour: colourAt(barSweep),
-          },
-        ];
+const GradientBar = memo(function GradientBar(props: GradientBarProps) {
+  const { maskId, size, width } = props;
+  const { pieces, caps } = gradientPieces(props);
+  if (pieces.length === 0) return null;
   const draw = (paint: (colour: Rgba) => string) => (
     <>
       {caps.slice(0, 1).map((cap) => (
@@ -339,4 +319,25 @@ function GradientBar({
       <g mask={`url(#${maskId})`}>{draw(opaqueText)}</g>
     </>
   );
+});
+
+/** The pieces of the bar and its round ends (none on a full ring), each with its colour. */
+function gradientPieces({ size, radius, startAngle, sweep, barSweep, from, to }: GradientBarProps) {
+  if (!(barSweep > 0)) return { pieces: [], caps: [] };
+  const centre: Point = { x: size / 2, y: size / 2 };
+  const start = parseColour(from);
+  const end = parseColour(to);
+  const colourAt = (offset: number) => mixColours(start, end, offset / sweep);
+  const pieces = gradientSegments(startAngle, barSweep, GRADIENT_STEP_DEGREES).map((segment) => ({
+    d: arcPath(centre, radius, segment.startAngle, segment.sweep),
+    colour: colourAt(segment.middle),
+  }));
+  const caps =
+    barSweep >= 360
+      ? []
+      : [
+          { at: angleToPoint(startAngle, centre, radius), colour: start },
+          { at: angleToPoint(startAngle + barSweep, centre, radius), colour: colourAt(barSweep) },
+        ];
+  return { pieces, caps };
 }

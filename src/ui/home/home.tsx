@@ -1,8 +1,8 @@
 // The home page: banner, carousel of groups and lamps, page dots, and the bottom area.
-import { CircularProgress } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useDrag } from '@use-gesture/react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Group } from '../../data/group';
 import { Lamp } from '../../data/lamp';
 import { BannerStrip } from '../banner/banner_strip';
@@ -12,15 +12,19 @@ import { OtaProgressDialog } from '../dialog/ota_progress_dialog';
 import { NavigationDrawer } from '../extras/navigation_drawer';
 import { NVAppBar } from '../extras/nv_app_bar';
 import { GroupDetails } from '../group/group_details';
-import { useRebuild } from '../hooks/use_events';
+import { useElementSize } from '../hooks/use_element_size';
+import { useLampView, useRebuild } from '../hooks/use_events';
 import { LampPreview } from '../lamp/lamp_preview';
 import { useNavigator, useRouteArguments } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { NavigationDisplay } from '../simple_elements/navigation_display';
+import { ICON_BUTTON_TOUCH_PADDING } from '../simple_elements/touch_area';
+import { MIN_TOUCH_PX } from '../theme';
 import { countRender, markOnce } from '../render_stats';
 import { HomeEmpty } from './home_empty';
 import { HomePageState } from './home_state';
 import { LampList } from './lamp_list';
+import type { MainListItem } from './main_list_item';
 import { MainListWidget } from './main_list_widget';
 
 /** Release speed of the upward swipe that opens a group's details, in wh per second. */
@@ -49,14 +53,98 @@ function useHomeState(): HomePageState {
   return state;
 }
 
-function BottomArea({ state }: { state: HomePageState }) {
-  const element = state.currentElement;
-  if (element === undefined) return <CircularProgress sx={{ color: '#fff' }} />;
-  if (element instanceof Group)
-    return element.getLampList().length > 0 ? <LampList item={element} /> : null;
-  if (element instanceof Lamp && element.link.isPasswordKnown)
-    return <LampPreview lamp={element} />;
-  return null;
+type BottomContent = 'progress' | 'lamps' | 'preview' | 'nothing';
+
+function bottomContent(element: MainListItem | undefined): BottomContent {
+  if (element === undefined) return 'progress';
+  if (element instanceof Group) return element.getLampList().length > 0 ? 'lamps' : 'nothing';
+  return element instanceof Lamp && element.link.isPasswordKnown ? 'preview' : 'nothing';
+}
+
+/** What the bottom band shows of the item in view; it follows the item's lamps. */
+function BottomArea({ element }: { element: MainListItem | undefined }) {
+  const content = useLampView(
+    () => element?.lamps() ?? [],
+    () => bottomContent(element),
+    element,
+  );
+  switch (content) {
+    case 'progress':
+      return (
+        <div style={{ display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: '#fff' }} />
+        </div>
+      );
+    case 'lamps':
+      return element === undefined ? null : <LampList item={element} />;
+    case 'preview':
+      return element instanceof Lamp ? <LampPreview lamp={element} /> : null;
+    case 'nothing':
+      return null;
+  }
+}
+
+/** The bottom band's content, which scrolls up and down only when it is taller than the band. */
+function BandContent({ children }: { children: ReactNode }) {
+  const [boxRef, box] = useElementSize<HTMLDivElement>();
+  const [contentRef, content] = useElementSize<HTMLDivElement>();
+  const overflows = box !== undefined && content !== undefined && content.height > box.height;
+  return (
+    <div
+      ref={boxRef}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflowY: overflows ? 'auto' : 'hidden',
+        scrollbarWidth: 'thin',
+        // Elsewhere a vertical swipe belongs to the page (its upward swipe).
+        touchAction: overflows ? 'pan-y' : undefined,
+      }}
+    >
+      <div ref={contentRef}>{children}</div>
+    </div>
+  );
+}
+
+/**
+ * One dot per item, each in a touch area of its own; a row wider than the screen scrolls, and
+ * keeps the dot of the page in view in its middle.
+ */
+function PageDots({ state }: { state: HomePageState }) {
+  const wh = useWh();
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = row.current;
+    const dot = box?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (box === null || dot === null || dot === undefined) return;
+    box.scrollTo({
+      left: dot.offsetLeft + dot.offsetWidth / 2 - box.clientWidth / 2,
+      behavior: 'smooth',
+    });
+  }, [state.currentIndex, state.items.length]);
+  return (
+    <div
+      ref={row}
+      role="navigation"
+      aria-label="pages"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        // The dots' centres stand 54 wh above the band's bottom edge, as in the design.
+        bottom: wh(54) - MIN_TOUCH_PX / 2,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+      }}
+    >
+      <div style={{ display: 'flex', width: 'max-content', margin: '0 auto' }}>
+        {state.items.map((_, index) => (
+          <NavigationDisplay key={index} home={state} index={index} touchArea />
+        ))}
+      </div>
+    </div>
+  );
 }
 
 /** Pages next to the one in view are drawn, so that a swipe shows them; the others wait. */
@@ -66,8 +154,8 @@ function isNear(index: number, current: number, count: number): boolean {
 }
 
 function Carousel({ state }: { state: HomePageState }) {
-  const wh = useWh();
   const rebuild = useRebuild();
+  const [pagesRef, page] = useElementSize<HTMLDivElement>();
   useLayoutEffect(() => {
     // Reconciles the item in view with the items at every build of the carousel.
     const before = [state.currentElement, state.currentIndex];
@@ -112,18 +200,18 @@ function Carousel({ state }: { state: HomePageState }) {
       style={{ overflow: 'hidden', flex: 1, minHeight: 0 }}
       aria-label="items carousel"
     >
-      <div style={{ display: 'flex', height: '100%' }}>
+      <div ref={pagesRef} style={{ display: 'flex', height: '100%' }}>
         {state.items.map((item, index) => (
           <div
             key={
               item instanceof Group ? `group-${item.data.id}` : `lamp-${item.lamps()[0]?.data.id}`
             }
-            style={{ flex: '0 0 100%', minWidth: 0, height: wh(450) }}
+            style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
             aria-current={item === state.currentElement}
             data-item={item instanceof Group ? 'group' : 'lamp'}
           >
-            {isNear(index, state.currentIndex, state.items.length) && (
-              <MainListWidget item={item} />
+            {page !== undefined && isNear(index, state.currentIndex, state.items.length) && (
+              <MainListWidget item={item} page={page} />
             )}
           </div>
         ))}
@@ -166,22 +254,7 @@ function MainColumn({ state }: { state: HomePageState }) {
           name={isGroup ? 'bandeau-bas-up-arrow.png' : 'bandeau-bas-no-arrow.png'}
           style={{ width: '100%', height: 'auto' }}
         />
-        <div
-          role="navigation"
-          aria-label="pages"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: wh(40),
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
-          {state.items.map((_, index) => (
-            <NavigationDisplay key={index} home={state} index={index} />
-          ))}
-        </div>
+        <PageDots state={state} />
       </div>
       <div
         style={{
@@ -207,9 +280,9 @@ function MainColumn({ state }: { state: HomePageState }) {
             pointerEvents: 'none',
           }}
         />
-        <div style={{ position: 'relative', width: '100%' }}>
-          <BottomArea state={state} />
-        </div>
+        <BandContent>
+          <BottomArea element={state.currentElement} />
+        </BandContent>
       </div>
     </div>
   );
@@ -227,11 +300,14 @@ export function HomePage() {
   });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NVAppBar
-        hideActions={!state.ready}
-        onAddClosed={refresh}
-        onMenu={() => setDrawerOpen(true)}
-      />
+      {/* The bar's icon buttons stand side by side: each takes a whole 48 px. */}
+      <Box sx={{ '& .MuiIconButton-root': { p: ICON_BUTTON_TOUCH_PADDING } }}>
+        <NVAppBar
+          hideActions={!state.ready}
+          onAddClosed={refresh}
+          onMenu={() => setDrawerOpen(true)}
+        />
+      </Box>
       {!state.ready ? (
         <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: '#fff' }} />

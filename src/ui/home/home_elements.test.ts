@@ -8,7 +8,12 @@ import { settle } from '../../testing/flush';
 import { dotColor } from '../simple_elements/navigation_display';
 import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
 import { chipBorderColor, lampRows } from './lamp_list';
-import { itemName, UNKNOWN_GROUP_NAME } from './main_list_widget';
+import {
+  CIRCLE_OUTLINE_RADIUS,
+  itemName,
+  pageLayout,
+  UNKNOWN_GROUP_NAME,
+} from './main_list_widget';
 import { GREEN_ACCENT } from './mode_button_states';
 
 beforeEach(async () => {
@@ -62,5 +67,27 @@ describe('names and dots', () => {
       GREEN_ACCENT,
       '#FFFFFF',
     ]);
+  });
+});
+
+describe('a carousel page', () => {
+  // The pages of a 360 × 640 phone (wh = 0.88) and of a 412 × 915 one (wh = 1.07).
+  it.each([
+    ['lower than the design', { width: 360, height: 336 }, 0.88, 0.85],
+    ['higher than the design', { width: 412, height: 564 }, 1.07, 1],
+  ])('%s holds its ring, and its title inside the outline', (_, page, whRatio, scale) => {
+    const layout = pageLayout(page, (value) => value * whRatio);
+    expect(layout.ringSize).toBeCloseTo(250 * whRatio * scale, 0);
+    expect(layout.ringTop + layout.ringSize).toBeLessThanOrEqual(page.height);
+    const room = layout.titleRoom;
+    expect(layout.titleBottom - room.maxHeight).toBeGreaterThanOrEqual(0);
+    const a = CIRCLE_OUTLINE_RADIUS * page.width;
+    const b = CIRCLE_OUTLINE_RADIUS * page.height;
+    for (let height = 1; height <= room.maxHeight; height++) {
+      for (const y of [layout.titleBottom, layout.titleBottom - height]) {
+        const corner = (room.widthAt(height) / 2 / a) ** 2 + ((y - page.height / 2) / b) ** 2;
+        expect(corner).toBeLessThanOrEqual(1);
+      }
+    }
   });
 });

@@ -312,6 +312,24 @@ describe('banners', () => {
     expect(await bannerOf(state)).toBeUndefined();
   });
 
+  it("rebuilds the page for a lamp's notification only when the banner changes", async () => {
+    await started({ lamps: [{ id: A, name: 'Attic', versions: { software: '1.4.11-qzr' } }] });
+    const lamp = appLamp({ id: A, name: 'Attic' });
+    const state = homeState();
+    await opened(state);
+    expect(state.currentBanner?.message).toBe('Update available for Attic');
+    const [rebuilds, battery] = [screen.rebuilds, lamp.data.batteryLevel ?? 0];
+    radio.virtual(A).setAmbientLight(12);
+    radio.virtual(A).drainBattery(30);
+    await settleRadio();
+    expect(lamp.data.batteryLevel).toBe(battery - 30);
+    expect(screen.rebuilds).toBe(rebuilds);
+    lamp.data.softwareVersion = '1.4.12-qzr';
+    await settleRadio();
+    expect(state.currentBanner).toBeUndefined();
+    expect(screen.rebuilds).toBe(rebuilds + 1);
+  });
+
   it('logs nothing when the same banner is set again', async () => {
     await started({ lamps: [] });
     radio.client.switchRadioOff();

@@ -81,13 +81,15 @@ export class HomePageState implements BannerContext {
     this.stopLifecycle?.();
   }
 
+  // A lamp's data and connection reach the widgets that show that lamp through their own
+  // subscriptions; here they only check the banner, which rebuilds the page when it changes.
   private makeSubscriptions(): Registrable[] {
     const rebuild = () => this.screen.rebuild();
     return [
       new EventSubscription(
         ConnectionEvent.kind,
         (e) => this.currentElement?.lamps().includes(e.lamp) === true,
-        () => void this._checkForErrors().then(rebuild),
+        () => void this._checkForErrors(),
       ),
       new EventSubscription(
         ScannedLampEvent.kind,
@@ -104,7 +106,7 @@ export class HomePageState implements BannerContext {
       new EventSubscription(
         LampAnyDataEvent.kind,
         () => true,
-        () => void this._checkForErrors().then(rebuild),
+        () => void this._checkForErrors(),
       ),
       new EventSubscription(
         GroupAnyDataEvent.kind,

@@ -1,12 +1,15 @@
 // The lamps of the group in view, three per row, as chips whose border tells each lamp's state.
+import { memo } from 'react';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
 import { FittedText } from '../common/fitted_text';
+import { useLampView } from '../hooks/use_events';
 import { LampDetails } from '../lamp/lamp_details';
 import { DISCONNECTED_EDIT_MESSAGE } from '../lamp/lamp_preview';
+import { countRender } from '../render_stats';
 import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
-import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import { AMBER_300, DEEP_PURPLE_ACCENT_100, MIN_TOUCH_PX } from '../theme';
 import type { MainListItem } from './main_list_item';
 
 const PER_ROW = 3;
@@ -29,32 +32,53 @@ export function lampRows(lamps: readonly Lamp[]): (Lamp | undefined)[][] {
   return rows;
 }
 
-export function LampListItem({ lamp }: { lamp: Lamp }) {
+/**
+ * One lamp's chip, in a touch area of at least the least touch size; it builds again when the
+ * lamp's name or border colour changes.
+ */
+export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp }) {
   const wh = useWh();
   const navigator = useNavigator();
+  useLampView(
+    () => [lamp],
+    () => `${chipBorderColor(lamp)} ${lamp.getName()}`,
+    lamp,
+  );
+  countRender('LampListItem', lamp.data.id);
+  const border = chipBorderColor(lamp);
   return (
     <div
       role="button"
       aria-label={lamp.getName()}
-      data-border={chipBorderColor(lamp)}
+      data-border={border}
       onClick={() => {
         if (lamp.isConnected()) void navigator.push(<LampDetails lamp={lamp} />);
         else navigator.showMessage(DISCONNECTED_EDIT_MESSAGE);
       }}
       style={{
-        height: wh(36),
-        margin: wh(2),
-        borderRadius: wh(10),
-        background: 'rgba(0, 0, 0, 0.26)',
-        border: `1.3px solid ${chipBorderColor(lamp)}`,
-        padding: `0 ${wh(8)}px`,
+        height: Math.max(MIN_TOUCH_PX, wh(40)),
+        padding: `0 ${wh(2)}px`,
+        display: 'flex',
+        alignItems: 'center',
         cursor: 'pointer',
       }}
     >
-      <FittedText text={lamp.getName()} fontSize={wh(16)} color="#E7E7E7" shrinkOnly />
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: wh(36),
+          borderRadius: wh(10),
+          background: 'rgba(0, 0, 0, 0.26)',
+          border: `1.3px solid ${border}`,
+          padding: `0 ${wh(8)}px`,
+        }}
+      >
+        <FittedText text={lamp.getName()} fontSize={wh(16)} color="#E7E7E7" shrinkOnly />
+      </div>
     </div>
   );
-}
+});
 
 export function LampList({ item }: { item: MainListItem }) {
   return (

@@ -1,48 +1,51 @@
 // The main ring (the mode button) of the item in view: its colours and icon tell the state; tap and long press act.
-import { useState } from 'react';
-import { Group } from '../../data/group';
-import { LampAnyDataEvent } from '../../data/lamp_data_events';
-import { EventSubscription } from '../../state/event_central';
+import { memo, useState } from 'react';
 import { CircularSlider } from '../common/circular_slider';
-import { useRebuild, useSubscriptions } from '../hooks/use_events';
-import { usePress } from '../hooks/use_press';
 import { MainButtonFace } from '../common/main_button_face';
-import { useWh } from '../screen_size';
+import { useLampView } from '../hooks/use_events';
+import { usePress } from '../hooks/use_press';
+import { countRender } from '../render_stats';
 import type { MainListItem } from './main_list_item';
 import { buildStateList, stateOf } from './mode_button_states';
 
-/** Whether an event's lamp is the item or one of its group's lamps. */
-function concerns(item: MainListItem, id: string): boolean {
-  return item instanceof Group ? item.hasDeviceId(id) : item.lamps()[0]?.data.id === id;
-}
+/** The ring's diameter in the design, in wh; its other lengths are in proportion. */
+export const RING_WH = 250;
 
-export function ModeButton({ item }: { item: MainListItem }) {
-  const wh = useWh();
-  const rebuild = useRebuild();
+/**
+ * The ring of an item, `size` pixels across. It builds again only when the state it shows
+ * changes, whatever the item's lamps notify.
+ */
+export const ModeButton = memo(function ModeButton({
+  item,
+  size,
+}: {
+  item: MainListItem;
+  size: number;
+}) {
   const [stateList] = useState(buildStateList);
-  useSubscriptions(
-    () => [
-      new EventSubscription(LampAnyDataEvent.kind, (e) => concerns(item, e.lamp.data.id), rebuild),
-    ],
-    [item],
+  const state = useLampView(
+    () => item.lamps(),
+    () => stateOf(stateList, item),
+    item,
   );
-  const state = stateOf(stateList, item);
+  countRender('ModeButton');
   const press = usePress(
     () => stateOf(stateList, item).onTap(item),
     () => stateOf(stateList, item).onLongPress(item),
   );
+  const part = (lengthWh: number) => (size * lengthWh) / RING_WH;
   return (
     <CircularSlider
-      size={wh(250)}
+      size={size}
       startAngle={150}
       sweep={360}
       min={0}
       max={100}
       value={100}
-      trackWidth={wh(15)}
-      barWidth={wh(15)}
-      handleSize={wh(8)}
-      shadowWidth={wh(25)}
+      trackWidth={part(15)}
+      barWidth={part(15)}
+      handleSize={part(8)}
+      shadowWidth={part(25)}
       trackColor="rgba(0, 0, 0, 0.26)"
       barGradient={state.ringColors.gradient}
       shadowColor={state.ringColors.shadow}
@@ -52,11 +55,11 @@ export function ModeButton({ item }: { item: MainListItem }) {
       <MainButtonFace
         icon={state.icon.kind}
         color={state.icon.color}
-        size={wh(160)}
-        iconSize={wh(100)}
+        size={part(160)}
+        iconSize={part(100)}
         press={press}
         state={`${state.icon.kind}:${state.ringColors.gradient.join('>')}`}
       />
     </CircularSlider>
   );
-}
+});

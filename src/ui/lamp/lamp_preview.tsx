@@ -3,16 +3,16 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { IconButton } from '@mui/material';
+import { memo } from 'react';
 import type { Group } from '../../data/group';
-import { GroupSizeEvent } from '../../data/group_data_events';
 import type { Lamp } from '../../data/lamp';
-import { LampAnyDataEvent } from '../../data/lamp_data_events';
-import { EventSubscription } from '../../state/event_central';
 import { Picture } from '../common/picture';
 import { DeletionType, FormDelete } from '../form/form_delete';
 import { FormRename } from '../form/form_rename';
-import { useRebuild, useSubscriptions } from '../hooks/use_events';
+import { useLampView, useRebuild } from '../hooks/use_events';
+import { countRender } from '../render_stats';
 import { useNavigator } from '../routes/navigator';
+import { ICON_BUTTON_TOUCH_PADDING } from '../simple_elements/touch_area';
 import { useWh } from '../screen_size';
 import {
   BatteryDisplay,
@@ -24,17 +24,26 @@ import { LampDetails } from './lamp_details';
 
 export const DISCONNECTED_EDIT_MESSAGE = 'Cannot edit disconnected lamps.';
 
-export function LampPreview({ lamp, group }: { lamp: Lamp; group?: Group }) {
+/**
+ * The card of one lamp; it builds again when the lamp's name changes (its displays follow their
+ * own values) and when a screen it opened closes.
+ */
+export const LampPreview = memo(function LampPreview({
+  lamp,
+  group,
+}: {
+  lamp: Lamp;
+  group?: Group;
+}) {
   const navigator = useNavigator();
   const rebuild = useRebuild();
   const wh = useWh();
-  useSubscriptions(
-    () => [
-      new EventSubscription(LampAnyDataEvent.kind, () => true, rebuild),
-      new EventSubscription(GroupSizeEvent.kind, () => true, rebuild),
-    ],
-    [],
+  useLampView(
+    () => [lamp],
+    () => lamp.getName(),
+    lamp,
   );
+  countRender('LampPreview', lamp.data.id);
   const open = () => {
     if (lamp.isConnected()) void navigator.push(<LampDetails lamp={lamp} />).then(rebuild);
     else navigator.showMessage(DISCONNECTED_EDIT_MESSAGE);
@@ -81,10 +90,18 @@ export function LampPreview({ lamp, group }: { lamp: Lamp; group?: Group }) {
           <Picture name="picto-lampe.png" width={wh(24)} height={wh(24)} />
           <span style={{ color: '#fff', fontSize: wh(16) }}>{lamp.getName()}</span>
           <div style={{ flex: 1 }} />
-          <IconButton aria-label="rename" onClick={stop(rename)}>
+          <IconButton
+            aria-label="rename"
+            sx={{ p: ICON_BUTTON_TOUCH_PADDING }}
+            onClick={stop(rename)}
+          >
             <EditIcon />
           </IconButton>
-          <IconButton aria-label="remove" onClick={stop(remove)}>
+          <IconButton
+            aria-label="remove"
+            sx={{ p: ICON_BUTTON_TOUCH_PADDING }}
+            onClick={stop(remove)}
+          >
             <RemoveCircleOutlineIcon />
           </IconButton>
         </div>
@@ -93,10 +110,18 @@ export function LampPreview({ lamp, group }: { lamp: Lamp; group?: Group }) {
         {displays}
         {group === undefined && (
           <>
-            <IconButton aria-label="rename" onClick={stop(rename)}>
+            <IconButton
+              aria-label="rename"
+              sx={{ p: ICON_BUTTON_TOUCH_PADDING }}
+              onClick={stop(rename)}
+            >
               <EditIcon />
             </IconButton>
-            <IconButton aria-label="delete" onClick={stop(remove)}>
+            <IconButton
+              aria-label="delete"
+              sx={{ p: ICON_BUTTON_TOUCH_PADDING }}
+              onClick={stop(remove)}
+            >
               <DeleteIcon />
             </IconButton>
           </>
@@ -104,4 +129,4 @@ export function LampPreview({ lamp, group }: { lamp: Lamp; group?: Group }) {
       </div>
     </div>
   );
-}
+});

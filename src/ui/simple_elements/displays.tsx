@@ -1,29 +1,21 @@
 // The small displays of one lamp value each, redrawn when that value changes.
-import { useState } from 'react';
+import { memo, useState } from 'react';
+import { ConnectionEvent } from '../../ble/ble_events';
+import { roundHalfAwayFromZero } from '../../ble/gatt';
+import type { Lamp } from '../../data/lamp';
 import {
   BatteryEvent,
   IntensityEvent,
   LumThresholdEvent,
   OnDurationEvent,
 } from '../../data/lamp_data_events';
-import type { Lamp } from '../../data/lamp';
-import { EventSubscription } from '../../state/event_central';
-import type { EventKind } from '../../state/event_kind';
-import type { LampAnyDataEvent } from '../../data/lamp_data_events';
-import { roundHalfAwayFromZero } from '../../ble/gatt';
 import { Picture } from '../common/picture';
-import { useRebuild, useSubscriptions } from '../hooks/use_events';
+import { useLampEvents } from '../hooks/use_events';
+import { countRender } from '../render_stats';
 import { useWh } from '../screen_size';
 import { BatterySmoother } from './battery_level';
 
-/** Rebuilds when the lamp's record announces `kind`. */
-function useLampEvent(lamp: Lamp, kind: EventKind<LampAnyDataEvent>): void {
-  const rebuild = useRebuild();
-  useSubscriptions(
-    () => [new EventSubscription(kind, (e) => e.lamp === lamp, rebuild)],
-    [lamp, kind],
-  );
-}
+const BATTERY_EVENTS = [BatteryEvent.kind, ConnectionEvent.kind];
 
 function ValueDisplay({
   picture,
@@ -48,8 +40,9 @@ function ValueDisplay({
   );
 }
 
-export function DurationDisplay({ lamp }: { lamp: Lamp }) {
-  useLampEvent(lamp, OnDurationEvent.kind);
+export const DurationDisplay = memo(function DurationDisplay({ lamp }: { lamp: Lamp }) {
+  useLampEvents(lamp, [OnDurationEvent.kind]);
+  countRender('DurationDisplay', lamp.data.id);
   const ms = lamp.data.timeAutoOn;
   return (
     <ValueDisplay
@@ -58,20 +51,30 @@ export function DurationDisplay({ lamp }: { lamp: Lamp }) {
       unit="s"
     />
   );
-}
+});
 
-export function IntensityDisplay({ lamp }: { lamp: Lamp }) {
-  useLampEvent(lamp, IntensityEvent.kind);
+export const IntensityDisplay = memo(function IntensityDisplay({ lamp }: { lamp: Lamp }) {
+  useLampEvents(lamp, [IntensityEvent.kind]);
+  countRender('IntensityDisplay', lamp.data.id);
   return <ValueDisplay picture="intensity.png" value={lamp.data.intensity} unit="%" />;
-}
+});
 
-export function SensitivityDisplay({ lamp }: { lamp: Lamp }) {
-  useLampEvent(lamp, LumThresholdEvent.kind);
+export const SensitivityDisplay = memo(function SensitivityDisplay({ lamp }: { lamp: Lamp }) {
+  useLampEvents(lamp, [LumThresholdEvent.kind]);
+  countRender('SensitivityDisplay', lamp.data.id);
   return <ValueDisplay picture="sensibility.png" value={lamp.data.sensibility} unit="%" />;
-}
+});
 
-export function BatteryDisplay({ lamp, rotated }: { lamp: Lamp; rotated: boolean }) {
-  useLampEvent(lamp, BatteryEvent.kind);
+/** Shows the battery of a connected lamp: it follows the lamp's battery and its connection. */
+export const BatteryDisplay = memo(function BatteryDisplay({
+  lamp,
+  rotated,
+}: {
+  lamp: Lamp;
+  rotated: boolean;
+}) {
+  useLampEvents(lamp, BATTERY_EVENTS);
+  countRender('BatteryDisplay', lamp.data.id);
   const wh = useWh();
   const [smoother] = useState(() => new BatterySmoother());
   const box = { width: wh(50), height: wh(30) };
@@ -87,4 +90,4 @@ export function BatteryDisplay({ lamp, rotated }: { lamp: Lamp; rotated: boolean
       {picture !== undefined && <Picture name={picture} {...box} alt={picture} />}
     </div>
   );
-}
+});

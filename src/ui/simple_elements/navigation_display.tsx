@@ -1,9 +1,12 @@
 // One dot of the home page's page indicator: its colour, strength and shape tell the item's state.
+import { memo } from 'react';
 import { Group } from '../../data/group';
 import type { MainListItem } from '../home/main_list_item';
-import { useWh } from '../screen_size';
-import { AMBER_300 } from '../theme';
 import { GREEN_ACCENT } from '../home/mode_button_states';
+import { useLampView } from '../hooks/use_events';
+import { countRender } from '../render_stats';
+import { useWh } from '../screen_size';
+import { AMBER_300, MIN_TOUCH_PX } from '../theme';
 
 export interface DotTarget {
   readonly items: readonly MainListItem[];
@@ -17,32 +20,89 @@ export function dotColor(item: MainListItem): string {
   return '#FFFFFF';
 }
 
-export function NavigationDisplay({ home, index }: { home: DotTarget; index: number }) {
-  const wh = useWh();
+/**
+ * The dot of item `index` of `home`. With `touchArea`, the dot is drawn in the middle of a button
+ * of at least the least touch size, without its margins; otherwise the button is the dot.
+ */
+export function NavigationDisplay({
+  home,
+  index,
+  touchArea = false,
+}: {
+  home: DotTarget;
+  index: number;
+  touchArea?: boolean;
+}) {
   const item = home.items[index];
   if (item === undefined) return null;
+  return (
+    <Dot
+      home={home}
+      index={index}
+      item={item}
+      current={index === home.currentIndex}
+      touchArea={touchArea}
+    />
+  );
+}
+
+/** Builds again when its item's colour or the page in view changes. */
+const Dot = memo(function Dot({
+  home,
+  index,
+  item,
+  current,
+  touchArea,
+}: {
+  home: DotTarget;
+  index: number;
+  item: MainListItem;
+  current: boolean;
+  touchArea: boolean;
+}) {
+  const wh = useWh();
+  const color = useLampView(
+    () => item.lamps(),
+    () => dotColor(item),
+    item,
+  );
+  countRender('NavigationDisplay');
   const size = wh(12);
+  const look = {
+    width: size,
+    height: size,
+    background: color,
+    opacity: current ? 0.9 : 0.4,
+    borderRadius: item instanceof Group ? 0 : '50%',
+    flex: 'none',
+  } as const;
+  const touch = Math.max(MIN_TOUCH_PX, size);
   return (
     <button
       type="button"
       aria-label={`page ${index + 1}`}
-      aria-current={index === home.currentIndex}
+      aria-current={current}
       onClick={(e) => {
         e.stopPropagation();
         home.navigateTo(index);
       }}
       style={{
-        width: size,
-        height: size,
-        margin: `${wh(8)}px ${wh(4)}px`,
         padding: 0,
         border: 'none',
         cursor: 'pointer',
-        background: dotColor(item),
-        opacity: index === home.currentIndex ? 0.9 : 0.4,
-        borderRadius: item instanceof Group ? 0 : '50%',
         flex: 'none',
+        ...(touchArea
+          ? {
+              width: touch,
+              height: touch,
+              display: 'grid',
+              placeItems: 'center',
+              background: 'transparent',
+            }
+          : { ...look, margin: `${wh(8)}px ${wh(4)}px` }),
       }}
-    />
+    >
+      {touchArea && <span style={look} />}
+    </button>
   );
-}
+});
