@@ -95,8 +95,11 @@ export const notifyBusyBenchmark: Benchmark = {
       const before = await renderCounts(page);
       const load = await busyRatio(page, cdp, notifyStaggered);
       const after = await renderCounts(page);
+      // Counts of one widget kind, not those of each lamp's widget (`name@lamp`).
       const renders = Object.fromEntries(
-        Object.entries(after).map(([name, count]) => [name, count - (before[name] ?? 0)]),
+        Object.entries(after)
+          .filter(([name]) => !name.includes('@'))
+          .map(([name, count]) => [name, count - (before[name] ?? 0)]),
       );
       const totalRenders = Object.values(renders).reduce((sum, count) => sum + count, 0);
       const notifications = Math.max(1, load.result);
