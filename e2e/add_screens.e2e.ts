@@ -1,5 +1,5 @@
 // The add screens on small and large screens: touch areas, the hint after a whole scan without a
-// lamp in pairing state, and the search with the radio off.
+// lamp in pairing state, the search with the radio off, and a long group name.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, type AppPage } from './harness';
@@ -64,6 +64,25 @@ describe.each(VIEWPORTS)('add screens on $name', (viewport) => {
     await page.getByLabel('lamps found').getByRole('button', { name: 'New lamp' }).waitFor();
     expect(await page.getByRole('status').filter({ hasText: RADIO_OFF }).count()).toBe(0);
     expect(await smallTouchAreas(page, PAGE_IN_VIEW)).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe.each(VIEWPORTS)('add a group on $name', (viewport) => {
+  it('keeps its touch areas and shows the longest name whole', async () => {
+    const app = await openApp({ viewport });
+    const { page } = app;
+    await page.getByRole('heading', { name: 'Ground floor' }).waitFor();
+    await page.getByRole('button', { name: 'add', exact: true }).click();
+    await page.getByRole('button', { name: 'Add a group' }).click();
+    const field = page.getByRole('textbox', { name: 'group name' });
+    await field.fill('Verylonggroupnamewithoutspace');
+    expect(await field.inputValue()).toBe('Verylonggroupnamewithouts');
+    expect(
+      await field.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth),
+    ).toBe(true);
+    expect(await smallTouchAreas(page, PAGE_IN_VIEW)).toEqual([]);
+    await screenshotAt(app, 'add-group', viewport);
     await app.context.close();
   });
 });
