@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from '../platform/node/better_sqlite_driver';
 import type { SqlConnection, SqlDriver } from '../platform/sql';
 import { settle } from '../testing/flush';
+import { RecordingSqlDriver } from '../testing/recording_sql';
 import { fileExec } from '../testing/sqlite_file';
 import {
   setUpTestPlatform,
@@ -246,6 +247,57 @@ describe('migrations to version 4', () => {
     expect(platform.logs.messages('DB', 'warning')).toEqual([
       `The database is of version ${fileVersion}, later than ${target.slice(-1)}: opened as it is`,
     ]);
+  });
+});
+
+describe('reading the stored lamps and groups ahead', () => {
+  const tablesRead = (sql: RecordingSqlDriver) =>
+    sql.statements.flatMap((s) => /^SELECT .* FROM (\w+)/.exec(s.sql)?.[1] ?? []).sort();
+
+  it('loads from the reads started ahead: one query per table, every membership in one', async () => {
+    await DBProvider.db.database;
+    fileExec(
+      platform.databasePath,
+      `INSERT INTO nlamp (id, name) VALUES ('H', 'Hall'), ('A', 'Attic'), ('K', 'Kitchen');
+       INSERT INTO ngroup (id, name, nb_lamp) VALUES (1, 'Up', 2), (2, 'Down', 1), (3, 'Empty', 0);
+       INSERT INTO ngroup_nlamp (lamp_id, group_id)
+         VALUES ('H', 1), ('gone', 1), ('A', 1), ('H', 1), ('K', 2), ('K', 99);`,
+    );
+    const sql = new RecordingSqlDriver(new BetterSqliteDriver());
+    platform = await platform.restart({ ports: { sql } });
+    LampProvider.readAhead();
+    GroupProvider.readAhead();
+    await DBProvider.db.database;
+    await settle();
+    expect(tablesRead(sql)).toEqual(['ngroup', 'ngroup_nlamp', 'nlamp']);
+    await LampProvider.loadLamps();
+    await GroupProvider.loadGroups();
+    await settle();
+    expect(tablesRead(sql)).toEqual(['ngroup', 'ngroup_nlamp', 'nlamp']);
+    const members = Group.getGroups().map((g) => g.getLampList().map((l) => l.getName()));
+    expect(members).toEqual([['Attic', 'Hall'], ['Kitchen'], []]);
+    expect(Lamp.get('H')?.group).toBe(Group.get(1));
+  });
+
+  it('serves one load: the next one reads the file again', async () => {
+    await new LampData('A', 'Attic').init();
+    await settle();
+    platform = await platform.restart();
+    LampProvider.readAhead();
+    await LampProvider.loadLamps();
+    fileExec(platform.databasePath, "INSERT INTO nlamp (id, name) VALUES ('B', 'Barn')");
+    await LampProvider.loadLamps();
+    expect(Lamp.getLamps().map((l) => l.data.id)).toEqual(['A', 'B']);
+  });
+
+  it('leaves a failure to the loads that take it', async () => {
+    await setUpTestPlatform({ env: TEST_ENV.replace('VERSION_DB=4', '') });
+    LampProvider.readAhead();
+    GroupProvider.readAhead();
+    await settle();
+    await expect(LampProvider.loadLamps()).rejects.toThrow(/VERSION_DB/);
+    await expect(GroupProvider.loadGroups()).rejects.toThrow(/VERSION_DB/);
+    await expect(GroupProvider.getMemberships()).rejects.toThrow(/VERSION_DB/);
   });
 });
 

@@ -178,6 +178,7 @@ export class DBProvider {
 
   private _database: Database | undefined;
   private _opening: Promise<void> | undefined;
+  private readonly readsAhead = new Map<() => Promise<unknown>, Promise<unknown>>();
 
   /** The process-wide provider, created on first use. */
   static get db(): DBProvider {
@@ -210,6 +211,24 @@ export class DBProvider {
       );
       await attempt;
     }
+  }
+
+  /**
+   * Starts `read` now, opening the database if need be, so that the next `take` of it finds it
+   * under way or done. Its failure is the taker's.
+   */
+  readAhead(read: () => Promise<unknown>): void {
+    if (this.readsAhead.has(read)) return;
+    const reading = read();
+    reading.catch(() => undefined);
+    this.readsAhead.set(read, reading);
+  }
+
+  /** The result of `read`: the one started ahead, once, or a new reading. */
+  take<T>(read: () => Promise<T>): Promise<T> {
+    const ahead = this.readsAhead.get(read) as Promise<T> | undefined;
+    this.readsAhead.delete(read);
+    return ahead ?? read();
   }
 
   /** Tests only: close and forget the open database (the file is left as it is). */

@@ -80,8 +80,8 @@ describe('creating and loading', () => {
   it('yields the registered group when loading a known identifier', async () => {
     const group = await Group.create('G');
     expect(
-      Group.load(GroupData.fromMap({ id: group.data.id ?? null, name: 'Other', nb_lamp: 0 })),
-    ).toBe(group);
+      Group.loadAll([GroupData.fromMap({ id: group.data.id ?? null, name: 'Other', nb_lamp: 0 })]),
+    ).toEqual([group]);
   });
 
   it('skips a group row it cannot read and loads the others', async () => {

@@ -4,7 +4,7 @@ import { MainListItem } from '../ui/home/main_list_item';
 import { GroupData } from './group_data';
 import { GroupSizeEvent } from './group_data_events';
 import { GroupProvider } from './group_provider';
-import type { Lamp } from './lamp';
+import { Lamp } from './lamp';
 import { startUnawaited } from './unawaited';
 
 let registry = new Map<number, Group>();
@@ -24,16 +24,35 @@ export class Group extends MainListItem {
     return group;
   }
 
-  /** The group of a record read from the database; its members are looked up in the background. */
-  static load(data: GroupData): Group {
-    const id = data.id;
-    if (id === undefined) throw new Error(`${data.toString()} has no identifier`);
-    const known = registry.get(id);
-    if (known !== undefined) return known;
-    const group = new Group(data);
-    registry.set(id, group);
-    startUnawaited(group.loadMembers());
-    return group;
+  /**
+   * The groups of records read from the database: a known identifier yields its group, a new one
+   * is registered, looking empty until its members are filled in in the background.
+   */
+  static loadAll(records: readonly GroupData[]): Group[] {
+    const loaded: Group[] = [];
+    const groups = records.map((data) => {
+      const id = data.id;
+      if (id === undefined) throw new Error(`${data.toString()} has no identifier`);
+      const known = registry.get(id);
+      if (known !== undefined) return known;
+      const group = new Group(data);
+      registry.set(id, group);
+      loaded.push(group);
+      return group;
+    });
+    startUnawaited(Group.fillMembers(loaded));
+    return groups;
+  }
+
+  /** Appends to each group its registered members, in the order of the lamp list. */
+  private static async fillMembers(groups: readonly Group[]): Promise<void> {
+    const memberships = await GroupProvider.getMemberships();
+    for (const group of groups) {
+      const ids = memberships.get(group.storedId()) ?? [];
+      const members = Lamp.inListOrder([...ids].flatMap((id) => Lamp.get(id) ?? []));
+      group._lamps.push(...members);
+      for (const lamp of group._lamps) lamp.group = group;
+    }
   }
 
   static get(id: number): Group | undefined {
@@ -53,12 +72,6 @@ export class Group extends MainListItem {
     const id = this.data.id;
     if (id === undefined) throw new Error(`${this.data.toString()} has no identifier`);
     return id;
-  }
-
-  private async loadMembers(): Promise<void> {
-    const members = await GroupProvider.getLampsInGroup(this.data);
-    this._lamps.push(...members);
-    for (const lamp of this._lamps) lamp.group = this;
   }
 
   add(lamp: Lamp): void {

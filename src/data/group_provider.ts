@@ -1,13 +1,35 @@
 // Reads and writes the ngroup and ngroup_nlamp tables; writes are applied in the order asked for.
 import { log } from '../logger';
+import type { SqlRow } from '../platform/sql';
 import { DBProvider } from './database';
 import { Group } from './group';
 import { GroupData } from './group_data';
-import { Lamp } from './lamp';
 import type { LampData } from './lamp_data';
 import { SerialWrites } from './serial_writes';
 
 const writes = new SerialWrites();
+
+/** Each group's lamp identifiers, by group identifier. */
+export type Memberships = ReadonlyMap<number, ReadonlySet<string>>;
+
+async function readGroupRows(): Promise<SqlRow[]> {
+  const db = await DBProvider.db.database;
+  return db.query('ngroup', { columns: ['id', 'name', 'icon', 'nb_lamp'] });
+}
+
+async function readMemberships(): Promise<Memberships> {
+  const db = await DBProvider.db.database;
+  const rows = await db.query('ngroup_nlamp', { columns: ['group_id', 'lamp_id'] });
+  const memberships = new Map<number, Set<string>>();
+  for (const row of rows) {
+    const groupId = Number(row['group_id']);
+    let lamps = memberships.get(groupId);
+    if (lamps === undefined) memberships.set(groupId, (lamps = new Set()));
+    // A lamp identifier that reads as a number is stored as one: back to text.
+    lamps.add(String(row['lamp_id']));
+  }
+  return memberships;
+}
 
 function storedId(group: GroupData): number {
   if (group.id === undefined) throw new Error(`${group.toString()} is not stored`);
@@ -62,17 +84,9 @@ export class GroupProvider {
     });
   }
 
-  /** The registered member lamps, in the order of the sorted lamp list. */
-  static async getLampsInGroup(group: GroupData): Promise<Lamp[]> {
-    const db = await DBProvider.db.database;
-    const rows = await db.query('ngroup_nlamp', {
-      columns: ['lamp_id'],
-      where: 'group_id = ?',
-      whereArgs: [storedId(group)],
-    });
-    // A lamp identifier that reads as a number is stored as one: back to text.
-    const members = new Set(rows.map((row) => String(row['lamp_id'])));
-    return Lamp.getLampsWhere((lamp) => members.has(lamp.data.id));
+  /** The identifiers of each group's lamps, from one read of every membership row. */
+  static getMemberships(): Promise<Memberships> {
+    return DBProvider.db.take(readMemberships);
   }
 
   static async getGroupOf(lamp: LampData): Promise<Group | undefined> {
@@ -91,18 +105,23 @@ export class GroupProvider {
     return Group.get(groupId);
   }
 
+  /** Starts reading the stored groups and their memberships, so that `loadGroups` finds them read. */
+  static readAhead(): void {
+    DBProvider.db.readAhead(readGroupRows);
+    DBProvider.db.readAhead(readMemberships);
+  }
+
+  /** Registers the stored groups; their members are filled in in the background. */
   static async loadGroups(): Promise<void> {
-    const db = await DBProvider.db.database;
-    const rows = await db.query('ngroup', { columns: ['id', 'name', 'icon', 'nb_lamp'] });
-    for (const row of rows) {
-      let data: GroupData;
+    const rows = await DBProvider.db.take(readGroupRows);
+    const records = rows.flatMap((row) => {
       try {
-        data = GroupData.fromMap(row);
+        return [GroupData.fromMap(row)];
       } catch (error) {
         log.DB.error(`Skipping stored group ${String(row['id'])}: ${(error as Error).message}`);
-        continue;
+        return [];
       }
-      Group.load(data);
-    }
+    });
+    Group.loadAll(records);
   }
 }

@@ -75,12 +75,17 @@ export class Lamp extends MainListItem {
 
   /** Every registered lamp, sorted. */
   static getLamps(): Lamp[] {
-    return [...registry.values()].sort(compareLamps);
+    return Lamp.inListOrder([...registry.values()]);
   }
 
   /** The registered lamps that `keep` accepts, in the order of `getLamps`. */
   static getLampsWhere(keep: (lamp: Lamp) => boolean): Lamp[] {
-    return [...registry.values()].filter(keep).sort(compareLamps);
+    return Lamp.inListOrder([...registry.values()].filter(keep));
+  }
+
+  /** Sorts `lamps` in the order of the lamp lists and yields them. */
+  static inListOrder(lamps: Lamp[]): Lamp[] {
+    return lamps.sort(compareLamps);
   }
 
   /** Tests only: empty the registry. */

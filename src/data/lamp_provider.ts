@@ -131,13 +131,23 @@ function writeRow(
   });
 }
 
+/** The stored rows, and the same rows with their passwords as text. */
+async function readLampRows(): Promise<{ rows: SqlRow[]; revealed: SqlRow[] }> {
+  passwordCipher().prepare();
+  const db = await DBProvider.db.database;
+  const rows = await db.query('nlamp', { columns: LAMP_COLUMNS });
+  return { rows, revealed: await Promise.all(rows.map(revealedRow)) };
+}
+
 export class LampProvider {
+  /** Starts reading the stored lamps, so that `loadLamps` finds them read. */
+  static readAhead(): void {
+    DBProvider.db.readAhead(readLampRows);
+  }
+
   static async loadLamps(): Promise<void> {
-    passwordCipher().prepare();
-    const db = await DBProvider.db.database;
-    const rows = await db.query('nlamp', { columns: LAMP_COLUMNS });
+    const { rows, revealed } = await DBProvider.db.take(readLampRows);
     if (rows.length === 0) return;
-    const revealed = await Promise.all(rows.map(revealedRow));
     await protectOlderForms(rows, revealed);
     for (const row of revealed) {
       let data: LampData;

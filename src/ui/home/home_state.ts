@@ -167,8 +167,13 @@ export class HomePageState implements BannerContext {
 
   async _initGroups(): Promise<void> {
     const groups = Group.getGroups();
+    // A lamp listed by two groups belongs to the first.
+    const groupOf = new Map<Lamp, Group>();
+    for (const group of groups) {
+      for (const lamp of group.getLampList()) if (!groupOf.has(lamp)) groupOf.set(lamp, group);
+    }
     const lamps = Lamp.getLamps().filter((lamp) => {
-      const group = groups.find((g) => g.getLampList().includes(lamp));
+      const group = groupOf.get(lamp);
       if (group === undefined) return true;
       lamp.group = group;
       return false;
