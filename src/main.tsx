@@ -1,6 +1,7 @@
 // Program entry: the platform's ports, the environment file, the radio it names, the portrait
-// lock, the interface, then the application's version information. Code of one platform or radio
-// only is loaded when that platform or radio is chosen; a failed step shows what failed.
+// lock, the interface, then the application's version information. The stored lamps and groups are
+// read from the configuration on, while the other steps run. Code of one platform or radio only is
+// loaded when that platform or radio is chosen; a failed step shows what failed.
 
 // First, so that the platform's code loads while the rest of the program is evaluated.
 import { platformInstaller } from './platform/platform_install';
@@ -14,6 +15,8 @@ import './ui/global.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app_root';
+import { GroupProvider } from './data/group_provider';
+import { LampProvider } from './data/lamp_provider';
 import { initializeEnvironment } from './environment';
 import { log } from './logger';
 import type { BleClient } from './platform/ble_client';
@@ -58,6 +61,9 @@ async function installRadio(): Promise<() => Promise<void>> {
 async function startUp(): Promise<void> {
   await startupStep('platform', installPlatform);
   await startupStep('configuration', initializeEnvironment);
+  // Read while the radio comes up; a failure is the root's loading's.
+  LampProvider.readAhead();
+  GroupProvider.readAhead();
   const seedDemo = await startupStep('radio', installRadio);
   setUnhandledErrorHandler((error) => log.STD.error('Unhandled error', error));
   await startupStep('orientation', () => port('orientation').lockPortrait());
