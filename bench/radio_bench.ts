@@ -35,7 +35,7 @@ export async function radioRun(
       new VirtualLamp({
         id: lampId(i),
         name: `Lamp ${i}`,
-        address: [0xc4, 0x7f, i & 0xff],
+        address: [0xc4, 0x7f, (i >>> 24) & 0xff, (i >>> 16) & 0xff, (i >>> 8) & 0xff, i & 0xff],
         password: password(i),
         ...lamp,
       }),

@@ -1,6 +1,8 @@
 // The scenario of the simulated radio in a browser: "?scenario=<name>" picks one of the bundled
 // scenarios (src/platform/sim/scenarios/<name>.json); the demo otherwise.
+import { BleStatus } from '../ble_client';
 import { parseScenario, type Scenario } from '../sim/scenario';
+import { LAMP_MODE, type VirtualLampOptions } from '../sim/virtual_lamp';
 
 const BUNDLED = import.meta.glob<{ default: unknown }>('../sim/scenarios/*.json', { eager: true });
 
@@ -10,27 +12,34 @@ export function bundledScenario(name: string): Scenario {
   return parseScenario(module.default);
 }
 
-/** Lamp i of a generated fleet: its identifier and password, the same on every run. */
-export function fleetLamp(i: number): { id: string; name: string; password: string } {
-  const hex = (n: number) => n.toString(16).padStart(2, '0');
+/** The bytes of `value` from the most significant, `count` of them. */
+function bytesOf(value: number, count: number): number[] {
+  return Array.from({ length: count }, (_, k) => (value >>> (8 * (count - 1 - k))) & 0xff);
+}
+
+/** Lamp i of a generated fleet, the same on every run; identifiers and addresses are unique. */
+export function fleetLamp(i: number): VirtualLampOptions {
+  const bytes = bytesOf(i, 4);
+  const id = bytes.map((byte) => byte.toString(16).padStart(2, '0').toUpperCase());
   return {
-    id: `C4:07:3B:30:${hex(i >> 8)}:${hex(i & 0xff)}`.toUpperCase(),
+    id: `C4:07:${id.join(':')}`,
     name: `Lamp ${i + 1}`,
-    password: Array.from({ length: 8 }, (_, k) => hex((i * 37 + k * 11 + 5) & 0xff)).join(''),
+    address: [0xc4, 0x30, ...bytes],
+    password: Uint8Array.from({ length: 8 }, (_, k) => (i * 37 + k * 11 + 5) & 0xff),
+    mode: LAMP_MODE.on,
+    versions: { software: '1.4.12-qzr' },
   };
 }
 
-/** A radio with `count` bound lamps (for benchmarks): "?scenario=fleet&lamps=20". */
+/**
+ * A radio with `count` bound lamps (for benchmarks): "?scenario=fleet&lamps=20". Built as the
+ * parsed scenario it is, without reading it as a file.
+ */
 function fleet(count: number): Scenario {
-  return parseScenario({
-    radio: { platform: 'ios', status: 'ready' },
-    lamps: Array.from({ length: count }, (_, i) => ({
-      ...fleetLamp(i),
-      address: `c4:30:${(i & 0xff).toString(16)}`,
-      mode: 'on',
-      versions: { software: '1.4.12-qzr' },
-    })),
-  });
+  return {
+    radio: { platform: 'ios', status: BleStatus.ready },
+    lamps: Array.from({ length: count }, (_, i) => fleetLamp(i)),
+  };
 }
 
 export interface ScenarioChoice {
