@@ -1,7 +1,7 @@
 // Runs the benchmarks and prints one BENCH line per figure. A failing benchmark never fails the run.
 import type { Benchmark } from './bench_result';
 import { detailsLeakBenchmark } from './details_leak';
-import { loadBenchmark } from './load';
+import { load10kBenchmark, loadBenchmark } from './load';
 import { loginBenchmark, loginParallelBenchmark } from './login';
 import { notifyBusyBenchmark } from './notify_busy';
 import { pageReadyBenchmark } from './page_ready';
@@ -12,6 +12,7 @@ import { queueBenchmark } from './queue';
 
 const benchmarks: Benchmark[] = [
   loadBenchmark,
+  load10kBenchmark,
   queueBenchmark,
   loginBenchmark,
   loginParallelBenchmark,
