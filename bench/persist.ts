@@ -80,9 +80,7 @@ export const persistBenchmark: Benchmark = {
           });
           const sqlite = await (
             globalThis as never as {
-              initSqlJs(
-                o: object,
-              ): Promise<{
+              initSqlJs(o: object): Promise<{
                 Database: new (b: Uint8Array) => {
                   run(s: string, a: unknown[]): void;
                   export(): Uint8Array;

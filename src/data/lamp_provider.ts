@@ -37,21 +37,33 @@ async function storedRow(lamp: LampData): Promise<SqlRow> {
   return row;
 }
 
-/** The row with its password turned back into text; an unreadable one is left out. */
-async function revealedRow(row: SqlRow): Promise<SqlRow> {
-  const stored = row['password'];
-  if (typeof stored !== 'string') return row;
-  try {
-    return { ...row, password: await passwordCipher().reveal(rowIdentifier(row), stored) };
-  } catch (error) {
-    log.DB.warning(`Could not read the stored password of lamp ${String(row['id'])}`, error);
-    const { password: _unreadable, ...rest } = row;
-    return rest;
-  }
-}
-
 function rowIdentifier(row: SqlRow): string {
   return String(row['id']);
+}
+
+/** A stored password held in the clear or in a form not bound to its lamp, by an older file. */
+interface OlderForm {
+  id: string;
+  password: string;
+}
+
+/**
+ * Turns the row's stored password back into text, in the row (an unreadable one is left out);
+ * yields it when the file holds it in an older form.
+ */
+async function revealPassword(row: SqlRow): Promise<OlderForm | undefined> {
+  const stored = row['password'];
+  if (typeof stored !== 'string') return undefined;
+  const id = rowIdentifier(row);
+  try {
+    const password = await passwordCipher().reveal(id, stored);
+    row['password'] = password;
+    return isProtected(stored) ? undefined : { id, password };
+  } catch (error) {
+    log.DB.warning(`Could not read the stored password of lamp ${id}`, error);
+    delete row['password'];
+    return undefined;
+  }
 }
 
 /**
@@ -59,14 +71,7 @@ function rowIdentifier(row: SqlRow): string {
  * in the current form, all in one transaction; deleted content is overwritten in the file, so the
  * clear text leaves it.
  */
-async function protectOlderForms(rows: readonly SqlRow[], revealed: readonly SqlRow[]) {
-  const older = rows.flatMap((row, i) => {
-    const stored = row['password'];
-    const password = revealed[i]?.['password'];
-    return typeof stored === 'string' && !isProtected(stored) && typeof password === 'string'
-      ? [{ id: rowIdentifier(row), password }]
-      : [];
-  });
+async function protectOlderForms(older: readonly OlderForm[]): Promise<void> {
   if (older.length === 0) return;
   const protectedForms = await Promise.all(
     older.map(async ({ id, password }) => ({
@@ -131,12 +136,13 @@ function writeRow(
   });
 }
 
-/** The stored rows, and the same rows with their passwords as text. */
-async function readLampRows(): Promise<{ rows: SqlRow[]; revealed: SqlRow[] }> {
+/** The stored rows with their passwords as text, and the passwords held in an older form. */
+async function readLampRows(): Promise<{ rows: SqlRow[]; older: OlderForm[] }> {
   passwordCipher().prepare();
   const db = await DBProvider.db.database;
   const rows = await db.query('nlamp', { columns: LAMP_COLUMNS });
-  return { rows, revealed: await Promise.all(rows.map(revealedRow)) };
+  const older = await Promise.all(rows.map(revealPassword));
+  return { rows, older: older.filter((form) => form !== undefined) };
 }
 
 export class LampProvider {
@@ -146,10 +152,10 @@ export class LampProvider {
   }
 
   static async loadLamps(): Promise<void> {
-    const { rows, revealed } = await DBProvider.db.take(readLampRows);
+    const { rows, older } = await DBProvider.db.take(readLampRows);
     if (rows.length === 0) return;
-    await protectOlderForms(rows, revealed);
-    for (const row of revealed) {
+    await protectOlderForms(older);
+    for (const row of rows) {
       let data: LampData;
       try {
         data = LampData.fromMap(row);
