@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { startBrowserApp, type BrowserApp } from './browser_app';
 import { median, rounded, type Benchmark, type BenchResult } from './bench_result';
 
-const RUNS = 9;
+const RUNS = 15;
 const CPU_THROTTLING = 4;
 /** The app's build, with the peer's beside it; removed when the app closes. */
 const OUT_DIR = join('dist-bench', `startup-${process.pid}`);
