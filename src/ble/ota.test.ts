@@ -3,6 +3,7 @@ import { buildImage } from '../../scripts/make_firmware_images';
 import type { Lamp } from '../data/lamp';
 import { MemoryAssetBundle } from '../platform/memory_assets';
 import type { AssetBundle } from '../platform/assets';
+import type { FaultRule } from '../platform/sim/faults';
 import { EventSubscription } from '../state/event_central';
 import {
   appLamp,
@@ -14,7 +15,7 @@ import {
 } from '../testing/radio';
 import { TEST_ENV } from '../testing/test_platform';
 import { OTA, OtaProcess } from './ota';
-import { OtaEvent, OtaProgress } from './ota_events';
+import { OtaEvent, OtaProgress, type OtaProcessView } from './ota_events';
 
 const IMAGE = buildImage(20_000, 3);
 const APPLOADER = buildImage(4_000, 4);
@@ -130,11 +131,21 @@ describe('a whole update', () => {
     ]);
   });
 
-  it('refuses a damaged image before any radio traffic', async () => {
-    const damaged = IMAGE.slice();
-    damaged[500] = (damaged[500] ?? 0) ^ 0xff;
-    const lamp = await start({}, assets(damaged));
-    await expect(finish(OTA.update(lamp))).rejects.toThrow('Failed to load gbl files');
+  const damaged = IMAGE.slice();
+  damaged[500] = (damaged[500] ?? 0) ^ 0xff;
+  it.each([
+    ['a damaged image', { 'lampapp/application_qzr_1.4.12.gbl': damaged }, 'damaged'],
+    ['a missing image', {}, 'unreadable'],
+  ])('refuses %s before any radio traffic, telling why', async (_, files, problem) => {
+    const bundle = new MemoryAssetBundle({
+      '.env': TEST_ENV,
+      'lampapp/apploader_qzr_1.4.12.gbl': APPLOADER,
+      ...files,
+    });
+    const lamp = await start({}, new CountingAssets(bundle));
+    const refused = finish(OTA.update(lamp));
+    await expect(refused).rejects.toThrow('Failed to load gbl files');
+    await expect(refused).rejects.toMatchObject({ problem });
     expect(radio.traffic.transfers).toEqual([]);
     expect(stages).toEqual([]);
     expect(radio.virtual().snapshot().firmware).toBe('application');
@@ -222,6 +233,59 @@ describe('failures', () => {
     expect(await update(lamp)).toBe(OtaProgress.failure);
     expect(radio.traffic.transfers.filter((t) => t.op.startsWith('connect'))).toEqual([]);
     expect(otaErrors()[0]).toMatch(/^FAILED OTA: TimeoutException/);
+  });
+
+  const refusal = (message: string) => ({ type: 'fail', message }) as const;
+  it.each<[string, FaultRule[], OtaProgress]>([
+    [
+      'the switch to the loader',
+      [{ kind: 'write', characteristic: 'otaControl', effect: refusal('GATT_ERROR') }],
+      OtaProgress.start,
+    ],
+    [
+      'the reconnection',
+      [
+        { kind: 'connect', effect: refusal('status 133'), times: 'untilCleared' },
+        { kind: 'connectAfterScan', effect: refusal('status 133'), times: 'untilCleared' },
+      ],
+      OtaProgress.enabled,
+    ],
+    [
+      'the discovery',
+      [{ kind: 'discover', effect: { type: 'emptyDiscovery' }, times: 3 }],
+      OtaProgress.reconnected,
+    ],
+    [
+      'the upload',
+      [{ kind: 'write', characteristic: 'otaData', after: 10, effect: { type: 'dropLink' } }],
+      OtaProgress.uploading,
+    ],
+    [
+      "the loader's check of the image",
+      [
+        {
+          kind: 'write',
+          characteristic: 'otaControl',
+          after: 2,
+          effect: refusal('Image check failed'),
+        },
+      ],
+      OtaProgress.uploaded,
+    ],
+  ])('tells that it failed at %s', async (_, faults, stage) => {
+    const lamp = await start();
+    for (const fault of faults) radio.client.faults.inject(fault);
+    const failed = new Promise<OtaProcessView>((resolve) =>
+      new EventSubscription(
+        OtaEvent.kind,
+        (e) => e.progress === OtaProgress.failure,
+        (e) => resolve(e.otaProcess),
+      ).register(),
+    );
+    await finish(OTA.update(lamp));
+    const process = await finish(failed, 300_000);
+    expect(process.failedStage).toBe(stage);
+    expect(process.failure).toBe(otaErrors()[0]?.replace('FAILED OTA: ', ''));
   });
 
   it('on iOS, updates with 182-byte packets once the lamp is seen again', async () => {

@@ -22,7 +22,7 @@ import {
 } from './radio_bounds';
 import { OtaEvent, OtaProgress, type OtaProcessView } from './ota_events';
 import { bleScanner } from './scanner';
-import { checkImage } from './gbl_image';
+import { checkImage, DamagedImageError } from './gbl_image';
 import { keepAwakeDuringUpdate } from './ota_wake_lock';
 
 export const FIRMWARE_VERSION = '1.4.12';
@@ -44,6 +44,17 @@ const END_OF_TRANSFER = 0x03;
 const IOS_DISCONNECTED =
   'Error Domain=CBErrorDomain Code=7 "The specified device has disconnected from us."';
 
+/** Why the images could not be loaded: an asset that cannot be read, or one failing its check. */
+export type ImageProblem = 'unreadable' | 'damaged';
+
+/** No update can start: an image is missing, unreadable or damaged. */
+export class ImageLoadError extends Error {
+  constructor(readonly problem: ImageProblem) {
+    super('Failed to load gbl files');
+    this.name = 'ImageLoadError';
+  }
+}
+
 function isUnknownCause(error: unknown): boolean {
   return error instanceof BleOperationError && error.unknownCause;
 }
@@ -57,6 +68,8 @@ export class OtaProcess implements OtaProcessView {
   packetNumber = 0;
   imageLength = 0;
   failure: string | undefined;
+  failedStage: OtaProgress | undefined;
+  private reached = OtaProgress.start;
 
   constructor(readonly lamp: Lamp) {}
 
@@ -70,6 +83,7 @@ export class OtaProcess implements OtaProcessView {
   }
 
   private announce(progress: OtaProgress): void {
+    if (progress !== OtaProgress.failure) this.reached = progress;
     new OtaEvent(this, progress).process();
   }
 
@@ -123,6 +137,7 @@ export class OtaProcess implements OtaProcessView {
     } catch (error) {
       void this._disconnect();
       this.failure = errorText(error);
+      this.failedStage = this.reached;
       this.announce(OtaProgress.failure);
       log.BLE_OTA.error(`FAILED OTA: ${this.failure}`);
     } finally {
@@ -320,36 +335,40 @@ export class OtaProcess implements OtaProcessView {
 export class OTA {
   static appLoader: Uint8Array | undefined;
   static application: Uint8Array | undefined;
-  private static loading: Promise<void> | undefined;
+  private static loading: Promise<ImageProblem | undefined> | undefined;
 
-  static async _loadAsset(path: string): Promise<Uint8Array | undefined> {
+  /** The asset's bytes once they pass the image check, or what is wrong with it. */
+  static async _loadAsset(path: string): Promise<Uint8Array | ImageProblem> {
     try {
       const bytes = await port('assets').loadBytes(path.replace(/^assets\//, ''));
       checkImage(bytes);
       return bytes;
     } catch (error) {
       log.BLE_OTA.error(`Cannot load ${path}: ${errorText(error)}`);
-      return undefined;
+      return error instanceof DamagedImageError ? 'damaged' : 'unreadable';
     }
   }
 
   /** Starts the update of `lamp` once the images are loaded; does not wait for the update. */
   static async update(lamp: Lamp): Promise<OtaProcess> {
     OTA.loading ??= OTA.loadImages().finally(() => (OTA.loading = undefined));
-    await OTA.loading;
+    const problem = await OTA.loading;
     const application = OTA.application;
     if (OTA.appLoader === undefined || application === undefined) {
-      throw new Error('Failed to load gbl files');
+      throw new ImageLoadError(problem ?? 'unreadable');
     }
     const process = new OtaProcess(lamp);
     void process.run(application);
     return process;
   }
 
-  /** Loads the images still absent; updates started together share one loading. */
-  private static async loadImages(): Promise<void> {
-    OTA.appLoader ??= await OTA._loadAsset(APP_LOADER_ASSET);
-    OTA.application ??= await OTA._loadAsset(APPLICATION_ASSET);
+  /** Loads the images still absent, each once it loads; updates started together share it. */
+  private static async loadImages(): Promise<ImageProblem | undefined> {
+    const appLoader = OTA.appLoader ?? (await OTA._loadAsset(APP_LOADER_ASSET));
+    const application = OTA.application ?? (await OTA._loadAsset(APPLICATION_ASSET));
+    if (appLoader instanceof Uint8Array) OTA.appLoader = appLoader;
+    if (application instanceof Uint8Array) OTA.application = application;
+    return [appLoader, application].find((loaded) => typeof loaded === 'string');
   }
 
   /** Tests only: forget the loaded images. */

@@ -27,6 +27,8 @@ export interface OtaProcessView {
   readonly imageLength: number;
   /** The failure's text, once the update has failed. */
   readonly failure: string | undefined;
+  /** The stage the update had reached when it failed. */
+  readonly failedStage: OtaProgress | undefined;
 }
 
 export class OtaEvent extends LampEvent {
