@@ -1,4 +1,5 @@
 // The English and French texts of the screens, and the choice of language.
+import type { ImageProblem } from '../../ble/ota';
 import type { StartupStep } from '../../startup_failure';
 
 export interface AppLocalizations {
@@ -40,6 +41,25 @@ export interface AppLocalizations {
   readonly removeLampQuestion: string;
   readonly deleteConfirm: string;
   readonly removeConfirm: string;
+  // Firmware update dialogs.
+  readonly ota: {
+    /** Units of one byte, a thousand and a million bytes. */
+    readonly byteUnits: readonly [string, string, string];
+    sentOfTotal(sent: string, total: string): string;
+    timeLeft(duration: string): string;
+    uploadProgressOf(lamp: string): string;
+    updateFailed(lamp: string): string;
+    /** What failed, by the stage the update had reached. */
+    readonly failedAt: Readonly<
+      Record<'start' | 'enabled' | 'reconnected' | 'uploading' | 'uploaded', string>
+    >;
+    readonly lampUnchanged: string;
+    readonly lampInUpdateMode: string;
+    readonly notStarted: string;
+    /** Why no update could start, by what is wrong with the app's firmware image. */
+    readonly imageProblem: Readonly<Record<ImageProblem, string>>;
+    readonly close: string;
+  };
   // Welcome screen.
   readonly welcome: string;
   readonly welcomeInstruction: string;
@@ -118,6 +138,31 @@ export const AppLocalizationsEn: AppLocalizations = {
   removeLampQuestion: 'Remove lamp from the group ?',
   deleteConfirm: 'Delete',
   removeConfirm: 'Remove',
+  ota: {
+    byteUnits: ['B', 'KB', 'MB'],
+    sentOfTotal: (sent, total) => `${sent} of ${total}`,
+    timeLeft: (duration) => `About ${duration} left`,
+    uploadProgressOf: (lamp) => `Upload progress of ${lamp}`,
+    updateFailed: (lamp) => `The update of ${lamp} failed`,
+    failedAt: {
+      start: 'The lamp could not be switched to update mode.',
+      enabled: 'The lamp could not be reached again in update mode.',
+      reconnected: 'The lamp in update mode could not be prepared for the upload.',
+      uploading: 'The upload to the lamp was interrupted.',
+      uploaded: 'The lamp did not install the new software.',
+    },
+    lampUnchanged: 'Your lamp was not changed: you can update it again from the home page.',
+    lampInUpdateMode:
+      'The lamp stays in update mode until it is updated: tap “Update” on the home page’s “is in update mode” banner to try again.',
+    notStarted: 'The update could not start',
+    imageProblem: {
+      damaged:
+        'The firmware image inside the app is damaged. No lamp was changed. Reinstall the app, then update your lamps again.',
+      unreadable:
+        'The app could not read its firmware image. No lamp was changed. Try the update again; if this comes back, reinstall the app.',
+    },
+    close: 'Close',
+  },
   welcome: 'Welcome to the app',
   welcomeInstruction: 'to start using your Norvales, add them using this button',
   emailUs: 'E-mail us',
@@ -207,6 +252,32 @@ export const AppLocalizationsFr: AppLocalizations = {
   removeLampQuestion: 'Retirer la lampe du groupe ?',
   deleteConfirm: 'Supprimer',
   removeConfirm: 'Retirer',
+  ota: {
+    byteUnits: ['o', 'Ko', 'Mo'],
+    sentOfTotal: (sent, total) => `${sent} sur ${total}`,
+    timeLeft: (duration) => `Encore environ ${duration}`,
+    uploadProgressOf: (lamp) => `Progression de l'envoi vers ${lamp}`,
+    updateFailed: (lamp) => `La mise à jour de ${lamp} a échoué`,
+    failedAt: {
+      start: "La lampe n'a pas pu passer en mode mise à jour.",
+      enabled: "La lampe n'a pas pu être retrouvée en mode mise à jour.",
+      reconnected: "La lampe en mode mise à jour n'a pas pu être préparée à l'envoi.",
+      uploading: "L'envoi vers la lampe a été interrompu.",
+      uploaded: "La lampe n'a pas installé le nouveau logiciel.",
+    },
+    lampUnchanged:
+      "Votre lampe n'a pas été modifiée : vous pouvez la mettre à jour à nouveau depuis l'accueil.",
+    lampInUpdateMode:
+      "La lampe reste en mode mise à jour jusqu'à sa mise à jour : touchez « Update » sur le bandeau « is in update mode » de l'accueil pour réessayer.",
+    notStarted: "La mise à jour n'a pas pu démarrer",
+    imageProblem: {
+      damaged:
+        "L'image du micrologiciel fournie avec l'application est endommagée. Aucune lampe n'a été modifiée. Réinstallez l'application, puis relancez la mise à jour de vos lampes.",
+      unreadable:
+        "L'application n'a pas pu lire l'image du micrologiciel. Aucune lampe n'a été modifiée. Réessayez la mise à jour ; si le problème revient, réinstallez l'application.",
+    },
+    close: 'Fermer',
+  },
   welcome: "Bienvenue sur l'application",
   welcomeInstruction: "pour commencer à utiliser vos Norvales, ajoutez les à l'aide de ce bouton",
   emailUs: 'Envoyez nous un e-mail',
