@@ -40,10 +40,21 @@ async function openHallDetails(page: Page): Promise<void> {
   await page.getByRole('slider', { name: 'setting' }).waitFor();
 }
 
+/** The slider's box once the screen's entrance has ended: the same over two frames' time. */
+async function settledBox(slider: Locator) {
+  let box = await slider.boundingBox();
+  await until(async () => {
+    const last = box;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    box = await slider.boundingBox();
+    return box !== null && JSON.stringify(box) === JSON.stringify(last);
+  }, 'the slider to stand still');
+  return box!;
+}
+
 /** Drags the 150°/240° arc of a 0..max slider from its handle to `value`. */
 async function dragArcTo(page: Page, slider: Locator, value: number, max: number) {
-  const box = await slider.boundingBox();
-  if (box === null) throw new Error('No slider on screen');
+  const box = await settledBox(slider);
   const pointAt = (v: number) => {
     const radians = ((150 + (240 * v) / max) * Math.PI) / 180;
     // The arc runs at 47 % of the slider's size from its centre.
