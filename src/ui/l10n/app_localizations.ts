@@ -79,6 +79,13 @@ export interface AppLocalizations {
   readonly helpTimer: string;
   readonly helpIntensity: string;
   readonly helpSensibility: string;
+  /** The help page's button that hands the diagnostics over, and how that ended. */
+  readonly diagnostics: {
+    readonly share: string;
+    readonly shared: string;
+    downloaded(fileName: string): string;
+    readonly failed: string;
+  };
   /** The screen shown when the application could not start. */
   /** The files are used by another tab of the same browser. */
   readonly inAnotherTab: {
@@ -182,6 +189,12 @@ export const AppLocalizationsEn: AppLocalizations = {
   helpIntensity: "Defines the lamp's intensity.",
   helpSensibility:
     'Defines the ambient light threshold above which the lamp will stop turning on, when in automatic mode.',
+  diagnostics: {
+    share: 'Share diagnostics',
+    shared: 'Diagnostics shared',
+    downloaded: (fileName) => `Diagnostics downloaded: ${fileName}`,
+    failed: 'The diagnostics could not be shared. Please try again.',
+  },
   inAnotherTab: {
     title: 'Norvale is open in another tab',
     explanation:
@@ -297,6 +310,12 @@ export const AppLocalizationsFr: AppLocalizations = {
   helpIntensity: "Définit l'intensité d'allumage de la lampe",
   helpSensibility:
     "Définit le seuil de luminosité ambiante au dessus duquel la lampe ne s'allumera plus, en mode automatique",
+  diagnostics: {
+    share: 'Partager le diagnostic',
+    shared: 'Diagnostic partagé',
+    downloaded: (fileName) => `Diagnostic téléchargé : ${fileName}`,
+    failed: "Le diagnostic n'a pas pu être partagé. Veuillez réessayer.",
+  },
   inAnotherTab: {
     title: 'Norvale est ouvert dans un autre onglet',
     explanation:
