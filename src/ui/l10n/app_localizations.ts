@@ -27,6 +27,39 @@ export interface AppLocalizations {
   readonly saveGroup: string;
   readonly help: string;
   readonly about: string;
+  /** Names that screen readers say for controls and pictures, and what they announce. */
+  readonly accessibility: {
+    readonly back: string;
+    readonly add: string;
+    readonly menu: string;
+    readonly rename: string;
+    readonly delete: string;
+    readonly remove: string;
+    readonly loading: string;
+    readonly lampsAndGroups: string;
+    readonly carousel: string;
+    readonly pages: string;
+    page(index: number): string;
+    readonly mainButton: string;
+    /** What a press on the main button does while it connects the lamp. */
+    readonly connectHint: string;
+    ring(state: string): string;
+    /** The states of the main ring, one per row of its table. */
+    readonly ringStates: Readonly<
+      Record<'new' | 'disconnected' | 'connecting' | 'auto' | 'on' | 'off' | 'mixed', string>
+    >;
+    /** Announced when the ring of the item in view changes state. */
+    ringChange(item: string, state: string): string;
+    lampSettings(lamp: string): string;
+    settingSlider(setting: string): string;
+    readonly ambientLight: string;
+    battery(percent: number): string;
+    readonly groupLamps: string;
+    readonly lampsFound: string;
+    readonly groupName: string;
+    readonly name: string;
+    readonly bindingIllustration: string;
+  };
   // Lamp details.
   readonly brightness: string;
   readonly lightThreshold: string;
@@ -134,6 +167,41 @@ export const AppLocalizationsEn: AppLocalizations = {
   saveGroup: 'Save',
   help: 'Help',
   about: 'About',
+  accessibility: {
+    back: 'back',
+    add: 'add',
+    menu: 'menu',
+    rename: 'rename',
+    delete: 'delete',
+    remove: 'remove',
+    loading: 'Loading',
+    lampsAndGroups: 'lamps and groups',
+    carousel: 'items carousel',
+    pages: 'pages',
+    page: (index) => `page ${index}`,
+    mainButton: 'main button',
+    connectHint: 'Press to connect the lamp.',
+    ring: (state) => `main ring: ${state}`,
+    ringStates: {
+      new: 'new lamp, ready to be bound',
+      disconnected: 'disconnected',
+      connecting: 'connecting',
+      auto: 'automatic mode',
+      on: 'on',
+      off: 'off',
+      mixed: 'mixed or unknown mode',
+    },
+    ringChange: (item, state) => `${item}: ${state}`,
+    lampSettings: (lamp) => `${lamp} settings`,
+    settingSlider: (setting) => `${setting} setting`,
+    ambientLight: 'ambient light',
+    battery: (percent) => `battery ${percent} %`,
+    groupLamps: 'lamps of the group',
+    lampsFound: 'lamps found',
+    groupName: 'group name',
+    name: 'name',
+    bindingIllustration: "The lamp's button held until its green LED stays on",
+  },
   brightness: 'Brightness',
   lightThreshold: 'Light Threshold',
   holdFirstLine: 'Hold',
@@ -254,6 +322,41 @@ export const AppLocalizationsFr: AppLocalizations = {
   saveGroup: 'Enregister',
   help: 'Aide',
   about: 'À propos',
+  accessibility: {
+    back: 'retour',
+    add: 'ajouter',
+    menu: 'menu',
+    rename: 'renommer',
+    delete: 'supprimer',
+    remove: 'retirer du groupe',
+    loading: 'Chargement',
+    lampsAndGroups: 'lampes et groupes',
+    carousel: 'carrousel des lampes et des groupes',
+    pages: 'pages',
+    page: (index) => `page ${index}`,
+    mainButton: 'bouton principal',
+    connectHint: 'Appuyer pour connecter la lampe.',
+    ring: (state) => `anneau principal : ${state}`,
+    ringStates: {
+      new: 'nouvelle lampe, prête à être associée',
+      disconnected: 'hors connexion',
+      connecting: 'connexion en cours',
+      auto: 'mode automatique',
+      on: 'marche',
+      off: 'arrêt',
+      mixed: 'mode mixte ou inconnu',
+    },
+    ringChange: (item, state) => `${item} : ${state}`,
+    lampSettings: (lamp) => `Réglages de ${lamp}`,
+    settingSlider: (setting) => `Réglage : ${setting}`,
+    ambientLight: 'lumière ambiante',
+    battery: (percent) => `batterie ${percent} %`,
+    groupLamps: 'lampes du groupe',
+    lampsFound: 'lampes trouvées',
+    groupName: 'nom du groupe',
+    name: 'nom',
+    bindingIllustration: "Le bouton de la lampe maintenu jusqu'à ce que sa LED verte reste allumée",
+  },
   brightness: 'Luminosité',
   lightThreshold: 'Seuil ambiant',
   holdFirstLine: 'Durée de',
