@@ -73,7 +73,7 @@ export async function setUpTestPlatform(options: TestPlatformOptions = {}): Prom
     orientation: { lockPortrait: async () => undefined },
     languages: { preferred: () => ['en-US'] },
     links: { open: async () => true },
-    share: { shareTextFile: async () => undefined },
+    share: { shareTextFile: async () => 'downloaded' },
     screenAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
     haptics: { tick: () => undefined, strong: () => undefined },
     ...options.ports,

@@ -1,17 +1,20 @@
 // A browser hands a file over as a download.
-import type { FileSharer } from '../share';
+import type { FileSharer, ShareOutcome } from '../share';
+
+/** How long the file's data stays reachable for the download, which reads it after the click. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
 export class DownloadSharer implements FileSharer {
-  async shareTextFile(fileName: string, text: string): Promise<void> {
+  async shareTextFile(fileName: string, text: string): Promise<ShareOutcome> {
     const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.click();
-    } finally {
-      // The download has taken the data by the time the click returns.
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    return 'downloaded';
   }
 }
