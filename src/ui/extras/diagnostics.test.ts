@@ -49,8 +49,21 @@ describe('the diagnostics', () => {
     ['a protected value', 'row gcm2:AbC+/9x= kept', 'row [protected] kept'],
     ['hexadecimal', 'pw 8f3a5c0e91d2b7a4.', 'pw [secret].'],
     ['upper case', 'pw 8F3A5C0E91D2B7A4', 'pw [secret]'],
+    ['spaced bytes', 'wrote 8f 3a 5c 0e 91 d2 b7 a4 ok', 'wrote [secret] ok'],
+    ['0x bytes', 'value [0x8F, 0x3A, 0x5C, 0x0E, 0x91, 0xD2, 0xB7, 0xA4]', 'value [[secret]]'],
     ['a list of bytes', 'bytes [143, 58, 92, 14, 145, 210, 183, 164]', 'bytes [[secret]]'],
+    ['bytes by semicolons', '143;58;92;14;145;210;183;164', '[secret]'],
+    ['base64', 'b64 jzpcDpHSt6Q=', 'b64 [secret]='],
+    [
+      'nothing else',
+      'C4:07:3B:10:00:01 [143, 58, 92] 14:51:18',
+      'C4:07:3B:10:00:01 [143, 58, 92] 14:51:18',
+    ],
   ])('take out %s', (_, text, clean) => {
     expect(withoutSecrets(text, ['8f3a5c0e91d2b7a4'])).toBe(clean);
+  });
+
+  it('leave a text alone for a password too short to search for', () => {
+    expect(withoutSecrets('mode 1, level 2', ['0102'])).toBe('mode 1, level 2');
   });
 });

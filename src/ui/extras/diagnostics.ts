@@ -4,6 +4,7 @@ import { bleHandler } from '../../ble/ble_handler';
 import { Lamp } from '../../data/lamp';
 import { recentLogLines } from '../../logger';
 import { port } from '../../platform/ports';
+import type { ShareOutcome } from '../../platform/share';
 import { getFullVersion, hexStrToListInt } from '../../utils';
 
 export const DIAGNOSTICS_FILE = 'norvale-diagnostics.txt';
@@ -11,25 +12,33 @@ export const DIAGNOSTICS_FILE = 'norvale-diagnostics.txt';
 /** A protected password as the database holds it ("gcm1:" or "gcm2:" then base64). */
 const PROTECTED_VALUE = /gcm\d+:[A-Za-z0-9+/]+=*/g;
 
-/** Every form in which a lamp's password could appear in a text: hexadecimal and its bytes. */
-function secretForms(password: string): string[] {
+/** What may stand between two bytes of a password spelt out: ", ", ":", " ", "-"... */
+const BYTE_SEPARATOR = '[\\s,;:.\\-]{1,3}';
+
+/** Shorter secrets are not searched for: they would take out unrelated text. */
+const SHORTEST_SECRET_BYTES = 4;
+
+/**
+ * The forms in which a lamp's password could appear in a text: its bytes in hexadecimal (either
+ * case, with or without "0x", joined or apart) or in decimal, and in base64.
+ */
+function secretForms(password: string): (string | RegExp)[] {
+  if (!/^(?:[0-9a-f]{2})+$/i.test(password)) return password === '' ? [] : [password];
   const bytes = hexStrToListInt(password);
+  if (bytes.length < SHORTEST_SECRET_BYTES) return [];
+  const hex = bytes.map((b) => `(?:0x)?${b.toString(16).padStart(2, '0')}`);
+  const base64 = btoa(String.fromCharCode(...bytes)).replace(/=+$/, '');
   return [
-    password,
-    password.toUpperCase(),
-    bytes.join(', '),
-    bytes.join(','),
-    bytes.join(' '),
-    bytes.map((b) => b.toString(16).padStart(2, '0')).join(' '),
-    bytes.map((b) => b.toString(16).padStart(2, '0')).join(':'),
-  ].filter((form) => form.length >= 4);
+    new RegExp(hex.join(`(?:${BYTE_SEPARATOR})?`), 'gi'),
+    new RegExp(bytes.join(BYTE_SEPARATOR), 'g'),
+    base64,
+  ];
 }
 
-/** `text` with the protected values and the forms of the given passwords replaced. */
+/** `text` with the protected values and every form of the given passwords taken out. */
 export function withoutSecrets(text: string, passwords: readonly string[]): string {
   let clean = text.replace(PROTECTED_VALUE, '[protected]');
-  const forms = passwords.flatMap(secretForms).sort((a, b) => b.length - a.length);
-  for (const form of forms) clean = clean.split(form).join('[secret]');
+  for (const form of passwords.flatMap(secretForms)) clean = clean.replaceAll(form, '[secret]');
   return clean;
 }
 
@@ -68,6 +77,6 @@ export function diagnosticsReport(now = new Date()): string {
 }
 
 /** Hands the diagnostics over: the share sheet on phones, a download in browsers. */
-export function shareDiagnostics(): Promise<void> {
+export async function shareDiagnostics(): Promise<ShareOutcome> {
   return port('share').shareTextFile(DIAGNOSTICS_FILE, diagnosticsReport());
 }
