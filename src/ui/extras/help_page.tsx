@@ -1,15 +1,21 @@
-// How to bind a lamp, how the main ring works and what its colours mean, what the settings do.
+// How to bind a lamp, how the main ring works and what its colours mean, what the settings do;
+// and a button that hands the diagnostics over.
 import { ScreenPage } from '../common/screen_page';
 import AddIcon from '@mui/icons-material/Add';
 import CircleIcon from '@mui/icons-material/Circle';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
-import type { ReactNode } from 'react';
+import ShareIcon from '@mui/icons-material/Share';
+import { Button } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { log } from '../../logger';
 import { Picture } from '../common/picture';
 import { GREEN_ACCENT } from '../home/mode_button_states';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_context';
+import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
-import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import { AMBER_300, DEEP_PURPLE_ACCENT_100, MIN_TOUCH_PX } from '../theme';
+import { DIAGNOSTICS_FILE, shareDiagnostics } from './diagnostics';
 
 type Icon = typeof AddIcon;
 
@@ -70,17 +76,62 @@ function settingRows(texts: AppLocalizations): HelpRow[] {
   ];
 }
 
+/** What the diagnostics button needs of its page. */
+export interface DiagnosticsButtonView {
+  setBusy(busy: boolean): void;
+  showMessage(text: string): void;
+}
+
+/** Hands the diagnostics over, busy meanwhile; tells how it ended unless the user cancelled. */
+export async function _shareDiagnostics(
+  view: DiagnosticsButtonView,
+  texts: AppLocalizations,
+): Promise<void> {
+  view.setBusy(true);
+  try {
+    const outcome = await shareDiagnostics();
+    if (outcome === 'shared') view.showMessage(texts.diagnostics.shared);
+    if (outcome === 'downloaded') view.showMessage(texts.diagnostics.downloaded(DIAGNOSTICS_FILE));
+  } catch (error) {
+    log.STD.warning('Could not share the diagnostics', error);
+    view.showMessage(texts.diagnostics.failed);
+  } finally {
+    view.setBusy(false);
+  }
+}
+
+function DiagnosticsButton() {
+  const wh = useWh();
+  const texts = useL10n();
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const view = { setBusy, showMessage: (text: string) => navigator.showMessage(text) };
+  return (
+    <Button
+      variant="contained"
+      loading={busy}
+      loadingPosition="start"
+      startIcon={<ShareIcon />}
+      aria-busy={busy}
+      sx={{ alignSelf: 'center', minHeight: MIN_TOUCH_PX, mx: `${wh(20)}px`, fontSize: wh(16) }}
+      onClick={() => void _shareDiagnostics(view, texts)}
+    >
+      {texts.diagnostics.share}
+    </Button>
+  );
+}
+
 export function HelpPage() {
   const wh = useWh();
   const texts = useL10n();
   const space = (height: number) => <div style={{ height: wh(height), flex: 'none' }} />;
-  const rows = (list: HelpRow[]) => list.map((row) => _buildRow(row, wh));
+  const rows = (list: HelpRow[]) => <div role="list">{list.map((row) => _buildRow(row, wh))}</div>;
   return (
-    <ScreenPage bodyRole="list">
+    <ScreenPage>
       {space(30)}
       {rows(bindingRows(texts))}
       {space(60)}
-      {_buildRow({ icon: PowerSettingsNewIcon, color: WHITE_70, text: texts.helpRingPress }, wh)}
+      {rows([{ icon: PowerSettingsNewIcon, color: WHITE_70, text: texts.helpRingPress }])}
       {space(30)}
       <p style={{ margin: `0 ${wh(40)}px 0 ${wh(20)}px`, fontSize: wh(16) }}>
         {texts.helpRingColors}
@@ -88,6 +139,8 @@ export function HelpPage() {
       {rows(colourRows(texts))}
       {space(60)}
       {rows(settingRows(texts))}
+      {space(60)}
+      <DiagnosticsButton />
       {space(60)}
     </ScreenPage>
   );
