@@ -203,14 +203,14 @@ describe('notifications', () => {
     const lamp = await loggedIn();
     await finish(lamp.control.subscribeToModeNotify());
     expect(radio.traffic.transfers).toEqual([]);
-    expect(lamp.control.callbacks.get(Gatt.mode as never)).toHaveLength(1);
+    expect(lamp.control.callbacks.count(Gatt.mode)).toBe(1);
   });
 
   it('switches the battery off and forgets its callbacks', async () => {
     const lamp = await loggedIn({ lamps: [{ batteryMv: 4000 }] });
     await finish(lamp.control.unsubscribeFromBatteryLevelNotify());
-    expect(lamp.control.subscriptions.has(Gatt.batteryLevel as never)).toBe(false);
-    expect(lamp.control.callbacks.has(Gatt.batteryLevel as never)).toBe(false);
+    expect(lamp.control.subscriptions.has(Gatt.batteryLevel.name)).toBe(false);
+    expect(lamp.control.callbacks.count(Gatt.batteryLevel)).toBe(0);
     radio.virtual().drainBattery(100);
     await finish(new Promise((resolve) => setTimeout(resolve, 50)));
     expect(lamp.data.batteryLevel).toBe(4000);

@@ -6,6 +6,7 @@ import type { StreamSubscription } from '../platform/ble_client';
 import { port } from '../platform/ports';
 import { isLampVersionAtLeast } from '../utils';
 import { _BleActionsQueue } from './actions_queue';
+import { CallbackRegistry, type ValueCallback } from './callback_registry';
 import { bleHandler } from './ble_handler';
 import { Gatt, type Bytes, type GattCharac } from './gatt';
 import { cleanRadioName } from './radio_name';
@@ -30,10 +31,6 @@ type ReceivedField =
   | 'hardwareVersion'
   | 'firmwareVersion';
 
-// Characteristics of any value type, as map keys.
-type AnyCharac = GattCharac<never>;
-type AnyCallback = (value: never) => Promise<unknown>;
-
 function firstFailure(results: PromiseSettledResult<unknown>[]): unknown {
   return results.find((r): r is PromiseRejectedResult => r.status === 'rejected')?.reason;
 }
@@ -45,8 +42,9 @@ async function allCompleted(operations: Promise<unknown>[]): Promise<void> {
 
 export class BleLampControl {
   readonly _actionsQueue: _BleActionsQueue;
-  readonly subscriptions = new Map<AnyCharac, StreamSubscription>();
-  readonly callbacks = new Map<AnyCharac, AnyCallback[]>();
+  /** Notification subscriptions, by characteristic name. */
+  readonly subscriptions = new Map<string, StreamSubscription>();
+  readonly callbacks = new CallbackRegistry();
 
   constructor(readonly lamp: Lamp) {
     this._actionsQueue = new _BleActionsQueue(lamp);
@@ -314,9 +312,8 @@ export class BleLampControl {
 
   /** Switches the notifications of `charac` on or off through the queue. */
   async subscribeToNotify<T>(charac: GattCharac<T>, enable: boolean): Promise<void> {
-    const key = charac as unknown as AnyCharac;
-    if (enable === this.subscriptions.has(key)) return;
     const name = charac.name;
+    if (enable === this.subscriptions.has(name)) return;
     const word = enable ? 'enable' : 'disable';
     log.BLE_CONTROL.debug(`${this.prefix} notify ${name}: queued`, word);
     await this._actionsQueue.run(async () => {
@@ -331,24 +328,24 @@ export class BleLampControl {
             (bytes) => this.notified(charac, bytes),
             (error) => log.BLE_CONTROL.error(`${this.prefix} notify ${name}: failed`, error),
           );
-        this.subscriptions.set(key, subscription);
+        this.subscriptions.set(name, subscription);
         // The next action of the queue waits until the notifications are on: the stack takes
         // one operation at a time. Notifications that could not start are forgotten, so that
         // the next log-in asks for them again.
         try {
           await subscription.started;
         } catch (error) {
-          if (this.subscriptions.get(key) === subscription) this.subscriptions.delete(key);
+          if (this.subscriptions.get(name) === subscription) this.subscriptions.delete(name);
           void subscription.cancel();
           throw error;
         }
       } else {
-        const subscription = this.subscriptions.get(key);
+        const subscription = this.subscriptions.get(name);
         if (subscription !== undefined) {
           void subscription.cancel();
-          this.subscriptions.delete(key);
+          this.subscriptions.delete(name);
         }
-        this.callbacks.delete(key);
+        this.callbacks.clear(charac);
       }
     }, `notify ${name}`);
   }
@@ -372,40 +369,19 @@ export class BleLampControl {
   }
 
   /** Adds `callback` to the list of `charac`; false when it was there already. */
-  async addCallback<T>(
-    charac: GattCharac<T>,
-    callback: (value: T) => Promise<unknown>,
-  ): Promise<boolean> {
-    const key = charac as unknown as AnyCharac;
-    const entry = callback as unknown as AnyCallback;
-    const list = this.callbacks.get(key);
-    if (list === undefined) {
-      this.callbacks.set(key, [entry]);
-      return true;
-    }
-    if (list.includes(entry)) return false;
-    list.push(entry);
-    return true;
+  async addCallback<T>(charac: GattCharac<T>, callback: ValueCallback<T>): Promise<boolean> {
+    return this.callbacks.add(charac, callback);
   }
 
-  async removeCallback<T>(
-    charac: GattCharac<T>,
-    callback: (value: T) => Promise<unknown>,
-  ): Promise<void> {
-    const list = this.callbacks.get(charac as unknown as AnyCharac);
-    const index = list?.indexOf(callback as unknown as AnyCallback) ?? -1;
-    if (index >= 0) list?.splice(index, 1);
+  async removeCallback<T>(charac: GattCharac<T>, callback: ValueCallback<T>): Promise<void> {
+    this.callbacks.remove(charac, callback);
   }
 
   /** Starts every callback of `charac` with `value`, in list order, without waiting. */
   _runCallbacks<T>(charac: GattCharac<T>, value: T): void {
-    const list = this.callbacks.get(charac as unknown as AnyCharac);
-    if (list === undefined) return;
-    for (const callback of [...list]) {
-      (callback as unknown as (v: T) => Promise<unknown>)(value).catch((error: unknown) =>
-        log.BLE_CONTROL.warning(`${this.prefix} ${charac.name} value refused`, error),
-      );
-    }
+    this.callbacks.run(charac, value, (error) =>
+      log.BLE_CONTROL.warning(`${this.prefix} ${charac.name} value refused`, error),
+    );
   }
 
   async subscribeToModeNotify(): Promise<void> {

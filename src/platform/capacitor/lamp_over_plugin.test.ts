@@ -96,7 +96,7 @@ describe('log-in over the plugin', () => {
 
     plugin.failures.delete('startNotifications');
     await finish(lamp.control.subscribeToModeNotify());
-    expect(lamp.control.subscriptions.has(Gatt.mode as never)).toBe(true);
+    expect(lamp.control.subscriptions.has(Gatt.mode.name)).toBe(true);
     expect(plugin.called('startNotifications')).toHaveLength(notified().length + 1);
   });
 });
