@@ -51,6 +51,8 @@ export interface AppLocalizations {
     /** Announced when the ring of the item in view changes state. */
     ringChange(item: string, state: string): string;
     lampSettings(lamp: string): string;
+    /** Opens a group's details, as the upward swipe on its page does. */
+    openGroup(group: string): string;
     settingSlider(setting: string): string;
     readonly ambientLight: string;
     battery(percent: number): string;
@@ -193,6 +195,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     },
     ringChange: (item, state) => `${item}: ${state}`,
     lampSettings: (lamp) => `${lamp} settings`,
+    openGroup: (group) => `Open the group ${group}`,
     settingSlider: (setting) => `${setting} setting`,
     ambientLight: 'ambient light',
     battery: (percent) => `battery ${percent} %`,
@@ -348,6 +351,7 @@ export const AppLocalizationsFr: AppLocalizations = {
     },
     ringChange: (item, state) => `${item} : ${state}`,
     lampSettings: (lamp) => `Réglages de ${lamp}`,
+    openGroup: (group) => `Ouvrir le groupe ${group}`,
     settingSlider: (setting) => `Réglage : ${setting}`,
     ambientLight: 'lumière ambiante',
     battery: (percent) => `batterie ${percent} %`,
