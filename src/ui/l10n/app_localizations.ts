@@ -231,7 +231,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     },
     lampUnchanged: 'Your lamp was not changed: you can update it again from the home page.',
     lampInUpdateMode:
-      'The lamp stays in update mode until it is updated: tap “Update” on the home page’s “is in update mode” banner to try again.',
+      'The lamp waits in update mode. To update it again, tap “Retry” on the home page’s banner if it shows, then “Update”.',
     notStarted: 'The update could not start',
     imageProblem: {
       damaged:
@@ -388,7 +388,7 @@ export const AppLocalizationsFr: AppLocalizations = {
     lampUnchanged:
       "Votre lampe n'a pas été modifiée : vous pouvez la mettre à jour à nouveau depuis l'accueil.",
     lampInUpdateMode:
-      "La lampe reste en mode mise à jour jusqu'à sa mise à jour : touchez « Update » sur le bandeau « is in update mode » de l'accueil pour réessayer.",
+      "La lampe attend en mode mise à jour. Pour la mettre à jour à nouveau, touchez « Retry » sur le bandeau de l'accueil s'il s'affiche, puis « Update ».",
     notStarted: "La mise à jour n'a pas pu démarrer",
     imageProblem: {
       damaged:
