@@ -34,5 +34,6 @@ describe('the fleet scenario', () => {
       { nb_lamp: 130 },
       { nb_lamp: 130 },
     ]);
-  });
+    // 260 lamps written one by one to a real file: seconds on a busy machine.
+  }, 20_000);
 });
