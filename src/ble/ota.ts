@@ -20,7 +20,13 @@ import {
   PRESCAN_ATTEMPT_BOUND_MS,
   PRESCAN_DURATION_MS,
 } from './radio_bounds';
-import { OtaEvent, OtaProgress, type OtaProcessView } from './ota_events';
+import {
+  hasEnded,
+  OtaEvent,
+  OtaProgress,
+  type OtaProcessView,
+  type OtaRunningStage,
+} from './ota_events';
 import { bleScanner } from './scanner';
 import { checkImage, DamagedImageError } from './gbl_image';
 import { keepAwakeDuringUpdate } from './ota_wake_lock';
@@ -68,8 +74,8 @@ export class OtaProcess implements OtaProcessView {
   packetNumber = 0;
   imageLength = 0;
   failure: string | undefined;
-  failedStage: OtaProgress | undefined;
-  private reached = OtaProgress.start;
+  failedStage: OtaRunningStage | undefined;
+  private reached: OtaRunningStage = OtaProgress.start;
 
   constructor(readonly lamp: Lamp) {}
 
@@ -83,7 +89,7 @@ export class OtaProcess implements OtaProcessView {
   }
 
   private announce(progress: OtaProgress): void {
-    if (progress !== OtaProgress.failure) this.reached = progress;
+    if (!hasEnded(progress)) this.reached = progress;
     new OtaEvent(this, progress).process();
   }
 

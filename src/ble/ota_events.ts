@@ -13,6 +13,13 @@ export enum OtaProgress {
   failure = 'failure',
 }
 
+/** A stage of an update that has not ended. */
+export type OtaRunningStage = Exclude<OtaProgress, OtaProgress.success | OtaProgress.failure>;
+
+export function hasEnded(stage: OtaProgress): stage is OtaProgress.success | OtaProgress.failure {
+  return stage === OtaProgress.success || stage === OtaProgress.failure;
+}
+
 /** "OtaProgress." followed by the stage name. */
 export function otaProgressText(progress: OtaProgress): string {
   return `OtaProgress.${progress}`;
@@ -28,7 +35,7 @@ export interface OtaProcessView {
   /** The failure's text, once the update has failed. */
   readonly failure: string | undefined;
   /** The stage the update had reached when it failed. */
-  readonly failedStage: OtaProgress | undefined;
+  readonly failedStage: OtaRunningStage | undefined;
 }
 
 export class OtaEvent extends LampEvent {

@@ -1,11 +1,12 @@
-// The confirmation before a firmware update; "Update" starts one update per lamp.
+// The confirmation before a firmware update; "Update" starts one update per lamp, or tells why
+// none could start.
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { OTA } from '../../ble/ota';
+import { ImageLoadError, OTA } from '../../ble/ota';
 import type { Lamp } from '../../data/lamp';
 import { log } from '../../logger';
-import { useCloseDialog } from '../routes/navigator';
+import { useCloseDialog, useNavigator } from '../routes/navigator';
 import type { NavigatorStore } from '../routes/navigator_store';
-import { OTA_DIALOG_TITLE } from './ota_progress_dialog';
+import { NotStartedContent, OTA_DIALOG_TITLE } from './ota_failure';
 
 /** Starts the updates in list order; a lamp whose update cannot start ends the loop. */
 async function startUpdates(lamps: readonly Lamp[]): Promise<void> {
@@ -14,6 +15,7 @@ async function startUpdates(lamps: readonly Lamp[]): Promise<void> {
 
 function OtaConfirmContent({ lamps }: { lamps: readonly Lamp[] }) {
   const close = useCloseDialog();
+  const navigator = useNavigator();
   return (
     <>
       <DialogTitle>{OTA_DIALOG_TITLE}</DialogTitle>
@@ -31,9 +33,11 @@ function OtaConfirmContent({ lamps }: { lamps: readonly Lamp[] }) {
           variant="contained"
           onClick={() => {
             close();
-            startUpdates(lamps).catch((error: unknown) =>
-              log.BLE_OTA.error(`Update not started: ${String(error)}`),
-            );
+            startUpdates(lamps).catch((error: unknown) => {
+              log.BLE_OTA.error(`Update not started: ${String(error)}`);
+              const problem = error instanceof ImageLoadError ? error.problem : 'unreadable';
+              void navigator.showDialog(<NotStartedContent problem={problem} />);
+            });
           }}
         >
           Update
