@@ -181,6 +181,29 @@ describe('saving the file', () => {
     expect(files.puts).toBe(0);
   });
 
+  it('saves a statement that changes rows, the schema or the user version, and no other', async () => {
+    const connection = await openWithTable();
+    await elapse(200);
+    const cases: [string, number][] = [
+      ['PRAGMA secure_delete = ON', 0],
+      ['PRAGMA user_version = 0', 0],
+      ["INSERT INTO t (name) VALUES ('a')", 1],
+      ['UPDATE t SET name = name', 1],
+      ['PRAGMA user_version = 4', 1],
+      ['ALTER TABLE t ADD size INTEGER', 1],
+      ['BEGIN EXCLUSIVE; PRAGMA user_version = 4; COMMIT', 0],
+    ];
+    for (const [sql, puts] of cases) {
+      const before = files.puts;
+      for (const statement of sql.split('; ')) await connection.run(statement);
+      await elapse(200);
+      expect([sql, files.puts - before]).toEqual([sql, puts]);
+    }
+    const reloaded = await new WebSqlDriver({ sqlite, files, timing }).open(PATH);
+    expect(await reloaded.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await reloaded.select('SELECT name, size FROM t')).toEqual([{ name: 'a', size: null }]);
+  });
+
   it('keeps the file in IndexedDB under its path: another page load opens the same data', async () => {
     const factory = new IDBFactory();
     const page = () =>

@@ -1,8 +1,8 @@
 // SQL driver for browsers: SQLite on WebAssembly (sql.js) in memory, the database file's bytes kept
 // in a byte store (IndexedDB) under the path given to open. The file is saved right after every
-// commit (the commits made during a save together after it), at once when the page is left, and
-// on close; never inside an open transaction. A failed save is tried again, then told once. One
-// page of the browser profile owns a file at a time.
+// commit that changed it (the commits made during a save together after it), at once when the page
+// is left, and on close; never inside an open transaction. A failed save is tried again, then told
+// once. One page of the browser profile owns a file at a time.
 import type { BindParams, Database, SqlJsStatic } from 'sql.js';
 import { log } from '../../logger';
 import { AppLifecycleState, type AppLifecycle } from '../lifecycle';
@@ -48,6 +48,19 @@ export interface WebSqlDriverOptions {
 const DEFAULT_SAVE_TIMING: SaveTiming = { delayMs: 0, maxDelayMs: 0 };
 const DEFAULT_RETRY_DELAYS_MS = [250, 1000, 4000];
 
+/**
+ * What the file holds, as far as a save is concerned: the rows changed since the opening (also
+ * those of rolled-back transactions), the schema's version and the user version. A statement that
+ * changes none of them, such as a setting of the connection, leaves nothing to save.
+ */
+const CONTENT_VERSION =
+  'SELECT total_changes(), (SELECT schema_version FROM pragma_schema_version), ' +
+  '(SELECT user_version FROM pragma_user_version)';
+
+function contentVersion(db: Database): string {
+  return JSON.stringify(db.exec(CONTENT_VERSION)[0]?.values[0]);
+}
+
 function logSaveFailure(error: unknown): void {
   log.DB.error('Could not save the database file', error);
 }
@@ -61,6 +74,7 @@ class WebSqlConnection implements SqlConnection {
   private failedTries = 0;
   private failureTold = false;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private savedVersion: string;
 
   constructor(
     private readonly db: Database,
@@ -70,6 +84,7 @@ class WebSqlConnection implements SqlConnection {
     private readonly tell: (trouble: StorageTrouble) => void,
     private readonly onClosed: () => void,
   ) {
+    this.savedVersion = contentVersion(db);
     this.saves = new SaveScheduler(
       () => this.save(),
       options.timing ?? DEFAULT_SAVE_TIMING,
@@ -103,8 +118,14 @@ class WebSqlConnection implements SqlConnection {
     const statement = this.db.prepare(sql);
     try {
       statement.bind(args as BindParams);
+      const columns = statement.getColumnNames();
       const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.getAsObject());
+      while (statement.step()) {
+        const values = statement.get();
+        const row: SqlRow = {};
+        columns.forEach((column, i) => (row[column] = values[i] ?? null));
+        rows.push(row);
+      }
       return rows;
     } finally {
       statement.free();
@@ -160,14 +181,17 @@ class WebSqlConnection implements SqlConnection {
   // A save due inside a transaction is left to the statement that ends it, which schedules one.
   private async save(): Promise<void> {
     if (!this.unsaved || isInTransaction(this.db)) return;
-    const bytes = this.db.export();
     this.unsaved = false;
+    const version = contentVersion(this.db);
+    if (version === this.savedVersion) return;
+    const bytes = this.db.export();
     try {
       await this.files.put(this.path, bytes);
     } catch (error) {
       this.unsaved = true;
       throw error;
     }
+    this.savedVersion = version;
     this.failedTries = 0;
     this.failureTold = false;
   }
