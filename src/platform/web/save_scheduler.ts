@@ -26,15 +26,20 @@ export class SaveScheduler {
    */
   schedule(): void {
     if (this.timing.delayMs === 0 && this.timing.maxDelayMs === 0) {
-      queueMicrotask(() => this.saveNow().catch(this.onError));
+      queueMicrotask(this.saveInBackground);
       return;
     }
     const now = performance.now();
     this.burstStart ??= now;
     const due = Math.min(now + this.timing.delayMs, this.burstStart + this.timing.maxDelayMs);
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.saveNow().catch(this.onError), due - now);
+    this.timer = setTimeout(this.saveInBackground, due - now);
   }
+
+  /** Starts a save nobody awaits; its failure goes to onError. */
+  private readonly saveInBackground = (): void => {
+    this.saveNow().catch(this.onError);
+  };
 
   /** Saves now, after the save in progress if there is one; fails when this save fails. */
   async saveNow(): Promise<void> {
