@@ -1,20 +1,18 @@
 // A named set of lamps shown and driven together; the process-wide registry of groups.
 import { ReorderLampEvent } from '../state/events';
-import { MainListItem } from '../ui/home/main_list_item';
+import type { MainListItem } from '../ui/home/main_list_item';
 import { GroupData } from './group_data';
 import { GroupSizeEvent } from './group_data_events';
-import { GroupProvider } from './group_provider';
+import { GroupStore } from './group_store';
 import { Lamp } from './lamp';
 import { startUnawaited } from './unawaited';
 
 let registry = new Map<number, Group>();
 
-export class Group extends MainListItem {
+export class Group implements MainListItem {
   private readonly _lamps: Lamp[] = [];
 
-  private constructor(readonly data: GroupData) {
-    super();
-  }
+  private constructor(readonly data: GroupData) {}
 
   /** Makes and stores a new group. */
   static async create(name: string): Promise<Group> {
@@ -46,7 +44,7 @@ export class Group extends MainListItem {
 
   /** Appends to each group its registered members, in the order of the lamp list. */
   private static async fillMembers(groups: readonly Group[]): Promise<void> {
-    const memberships = await GroupProvider.getMemberships();
+    const memberships = await GroupStore.getMemberships();
     for (const group of groups) {
       const ids = memberships.get(group.storedId()) ?? [];
       const members = Lamp.inListOrder([...ids].flatMap((id) => Lamp.get(id) ?? []));

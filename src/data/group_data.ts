@@ -1,6 +1,6 @@
 // The stored part of a group: its row in ngroup.
 import type { SqlRow, SqlValue } from '../platform/sql';
-import { GroupProvider } from './group_provider';
+import { GroupStore } from './group_store';
 import type { LampData } from './lamp_data';
 import { startUnawaited } from './unawaited';
 
@@ -57,15 +57,15 @@ export class GroupData {
   /** Stores the count and starts the row update. */
   set nbLamp(value: number) {
     this._nbLamp = value;
-    startUnawaited(GroupProvider.update(this));
+    startUnawaited(GroupStore.update(this));
   }
 
   init(): Promise<void> {
-    return GroupProvider.add(this);
+    return GroupStore.add(this);
   }
 
   delete(): Promise<void> {
-    return GroupProvider.delete(this);
+    return GroupStore.delete(this);
   }
 
   /** Applies "name", "icon" and "nb_lamp" of `changes`, unless it names another group. */
@@ -89,20 +89,20 @@ export class GroupData {
       }
       this._nbLamp = nbLamp;
     }
-    startUnawaited(GroupProvider.update(this));
+    startUnawaited(GroupStore.update(this));
   }
 
   /** Records the lamp's membership and counts it. */
   add(lamp: LampData): void {
-    startUnawaited(GroupProvider.addLampInGroup(this, lamp));
+    startUnawaited(GroupStore.addLampInGroup(this, lamp));
     this.nbLamp = this._nbLamp + 1;
   }
 
   /** Removes the lamp's membership and uncounts it. */
   remove(lamp: LampData): void {
-    startUnawaited(GroupProvider.removeLampFromGroup(this, lamp));
+    startUnawaited(GroupStore.removeLampFromGroup(this, lamp));
     this._nbLamp -= 1;
-    startUnawaited(GroupProvider.update(this));
+    startUnawaited(GroupStore.update(this));
   }
 
   toString(): string {

@@ -6,7 +6,7 @@ import { cleanRadioName } from '../ble/radio_name';
 import type { DiscoveredDevice } from '../platform/ble_client';
 import { log } from '../logger';
 import { AddedLampEvent, RemovedLampEvent, ReorderLampEvent } from '../state/events';
-import { MainListItem } from '../ui/home/main_list_item';
+import type { MainListItem } from '../ui/home/main_list_item';
 import type { Group } from './group';
 import { LampData, type LampMode } from './lamp_data';
 import { startUnawaited } from './unawaited';
@@ -30,13 +30,12 @@ function compareLamps(a: Lamp, b: Lamp): number {
   return 0;
 }
 
-export class Lamp extends MainListItem {
+export class Lamp implements MainListItem {
   readonly control: BleLampControl;
   readonly link: BleLampLink;
   group: Group | undefined;
 
   private constructor(readonly data: LampData) {
-    super();
     this.control = new BleLampControl(this);
     this.link = new BleLampLink(this);
   }
@@ -169,7 +168,7 @@ export class Lamp extends MainListItem {
   }
 
   /** "<identifier from its 13th character>:<name cut or padded to 8>", as in log lines. */
-  override toString(): string {
+  toString(): string {
     return `${this.data.id.substring(12)}:${(this.data.name ?? '').slice(0, 8).padEnd(8, ' ')}`;
   }
 }

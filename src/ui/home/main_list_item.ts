@@ -1,12 +1,12 @@
-// The common base of lamps and groups: one page of the home carousel.
+// The common shape of lamps and groups: one page of the home carousel.
 import type { Lamp } from '../../data/lamp';
 
-export abstract class MainListItem {
-  abstract rename(name: string): Promise<unknown>;
-  abstract delete(): Promise<void> | void;
-  abstract disconnect(): Promise<unknown> | void;
-  abstract isKnown(): boolean;
-  abstract isPublic(): boolean;
+export interface MainListItem {
+  rename(name: string): Promise<unknown>;
+  delete(): Promise<void> | void;
+  disconnect(): Promise<unknown> | void;
+  isKnown(): boolean;
+  isPublic(): boolean;
   /** The lamps of the item: the lamp itself, or the group's members. */
-  abstract lamps(): readonly Lamp[];
+  lamps(): readonly Lamp[];
 }
