@@ -7,10 +7,10 @@ import { Lamp } from '../../data/lamp';
 import { backgroundWorkIdle } from '../../data/unawaited';
 import { listIntToHexStr } from '../../utils';
 import type { DiscoveredDevice } from '../ble_client';
-import demoScenarioJson from '../sim/scenarios/demo.json';
-import { createSimulation, parseScenario, type Scenario } from '../sim/scenario';
+import { createSimulation, type Scenario } from '../sim/scenario';
 import type { SimulatedBleClient } from '../sim/simulated_ble_client';
 import type { VirtualLamp } from '../sim/virtual_lamp';
+import { bundledScenario } from './scenario_choice';
 
 /** What the page exposes of the simulated radio, for browser tests and people trying the app. */
 export interface NorvaleSimulator {
@@ -24,13 +24,11 @@ declare global {
   var norvaleSimulator: NorvaleSimulator | undefined;
 }
 
-const DEMO_SCENARIO = parseScenario(demoScenarioJson);
-
 /** The group stored on first start, with the first two bound lamps of the scenario. */
 export const DEMO_GROUP_NAME = 'Ground floor';
 
 /** Builds the simulated radio of a scenario (the demo's by default) as `window.norvaleSimulator`. */
-export function startDemoRadio(scenario: Scenario = DEMO_SCENARIO): SimulatedBleClient {
+export function startDemoRadio(scenario: Scenario = bundledScenario('demo')): SimulatedBleClient {
   const client = createSimulation(scenario);
   globalThis.norvaleSimulator = { client, lamps: client.lamps };
   return client;
@@ -57,7 +55,7 @@ function bind(device: DiscoveredDevice, password: Uint8Array): Lamp {
  */
 export async function seedDemoData(
   radio: SimulatedBleClient,
-  scenario: Scenario = DEMO_SCENARIO,
+  scenario: Scenario = bundledScenario('demo'),
   groupCount?: number,
 ): Promise<void> {
   const bound = scenario.lamps.filter((options) => options.pairing !== true);
