@@ -66,6 +66,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __APP_BUILD__: JSON.stringify(process.env['APP_BUILD_NUMBER'] ?? '1'),
   },
+  // Dynamic imports load their chunks through the module graph: Vite's preloading helper costs more
+  // main-thread time at start-up than the round trip it saves on local files.
+  build: { modulePreload: false },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
