@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts, resetPortsForTests } from './ports';
 import { FixedDeviceIdentity } from './fixed_device';
 import { SimulatedBleClient } from './sim/simulated_ble_client';
-import { asBluetooth, FakeBluetooth, FakeDevice } from './web_bluetooth/fake_web_bluetooth';
+import { asBluetooth, FakeBluetooth, FakeDevice } from '../testing/fake_web_bluetooth';
 import { browserLimitation, chooseLamps, radioNeedsChooser } from './lamp_chooser';
 import { WebBluetoothClient } from './web_bluetooth/web_bluetooth_client';
 

@@ -2,7 +2,7 @@
 // strict as the plugin's Kotlin (Android) and Swift (iOS) sources and the stacks below them:
 // values as hexadecimal texts, events by name, radio time on the (fake) timers, and the refusals
 // of each platform. `failures` makes a method fail at once with a given text.
-import { coreBluetoothUuid, fullUuid } from '../full_uuid';
+import { coreBluetoothUuid, fullUuid } from '../platform/full_uuid';
 import { emitNativeEvent, installNativePlugin, setNativePlatform } from './native_bridge_fake';
 
 export type NativePlatform = 'android' | 'ios';

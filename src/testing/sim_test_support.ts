@@ -6,13 +6,16 @@ import type {
   QualifiedCharacteristic,
   Stream,
   StreamSubscription,
-} from '../ble_client';
-import type { Platform } from './failure_texts';
-import { gattOf } from './lamp_gatt';
-import type { CharacteristicName } from './lamp_profile';
-import { reportedUuid } from './platform_uuids';
-import { SimulatedBleClient, type SimulatedBleClientOptions } from './simulated_ble_client';
-import { VirtualLamp, type VirtualLampOptions } from './virtual_lamp';
+} from '../platform/ble_client';
+import type { Platform } from '../platform/sim/failure_texts';
+import { gattOf } from '../platform/sim/lamp_gatt';
+import type { CharacteristicName } from '../platform/sim/lamp_profile';
+import { reportedUuid } from '../platform/sim/platform_uuids';
+import {
+  SimulatedBleClient,
+  type SimulatedBleClientOptions,
+} from '../platform/sim/simulated_ble_client';
+import { VirtualLamp, type VirtualLampOptions } from '../platform/sim/virtual_lamp';
 
 export const LAMP_ID = 'C4:07:3B:00:00:01';
 export const PASSWORD = Uint8Array.of(0x1a, 0x2b, 0x3c, 0x4d);

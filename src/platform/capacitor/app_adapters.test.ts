@@ -1,4 +1,8 @@
-import { emitNativeEvent, installNativePlugin, setNativePlatform } from './native_bridge_fake';
+import {
+  emitNativeEvent,
+  installNativePlugin,
+  setNativePlatform,
+} from '../../testing/native_bridge_fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { didChangeAppLifecycleState } from '../../app_root';
 import { appLamp, finish, setUpRadioTest } from '../../testing/radio';
@@ -7,7 +11,7 @@ import { port } from '../ports';
 import { CapacitorPackageInfo } from './app_info';
 import { CapacitorLifecycle } from './app_lifecycle';
 import { CapacitorPermissions } from './capacitor_permissions';
-import { FakeBluetoothLe } from './fake_bluetooth_le';
+import { FakeBluetoothLe } from '../../testing/fake_bluetooth_le';
 import { CapacitorLinkLauncher, CapacitorOrientationLock } from './screen';
 
 async function settle(): Promise<void> {

@@ -1,4 +1,4 @@
-import './native_bridge_fake';
+import '../../testing/native_bridge_fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BleOperationError,
@@ -18,7 +18,7 @@ import {
   type FakeBluetoothLe,
   type NativePlatform,
   type NativeScanResult,
-} from './fake_bluetooth_le';
+} from '../../testing/fake_bluetooth_le';
 
 const LAMP = 'C4:07:3B:20:00:01';
 const MODE = {

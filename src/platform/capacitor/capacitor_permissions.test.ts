@@ -1,6 +1,6 @@
 // The radio permissions at start-up and from the "Bluetooth is disabled" banner, on the fake
 // native side of the radio plugin.
-import './native_bridge_fake';
+import '../../testing/native_bridge_fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _checkPermissions } from '../../app_root';
 import { setUpTestPlatform } from '../../testing/test_platform';
@@ -8,7 +8,11 @@ import { enableBluetooth } from '../../ui/banner/disabled_bluetooth_banner';
 import { BleStatus } from '../ble_client';
 import { CapacitorBleClient } from './capacitor_ble_client';
 import { CapacitorPermissions } from './capacitor_permissions';
-import { installFakePhone, type FakeBluetoothLe, type NativePlatform } from './fake_bluetooth_le';
+import {
+  installFakePhone,
+  type FakeBluetoothLe,
+  type NativePlatform,
+} from '../../testing/fake_bluetooth_le';
 
 let plugin: FakeBluetoothLe;
 let radio: CapacitorBleClient;

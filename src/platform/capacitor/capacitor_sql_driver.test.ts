@@ -1,4 +1,4 @@
-import { installNativePlugin, setNativePlatform } from './native_bridge_fake';
+import { installNativePlugin, setNativePlatform } from '../../testing/native_bridge_fake';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import { BetterSqliteDriver } from '../node/better_sqlite_driver';
 import { openVersionedDatabase, type VersionedOpenOptions } from '../sql_database';
 import { WebDocumentsDirectory, WEB_DOCUMENTS_PATH } from '../web/web_documents';
 import { CapacitorSqlDriver, databaseName } from './capacitor_sql_driver';
-import { FakeCapacitorSqlite } from './fake_capacitor_sqlite';
+import { FakeCapacitorSqlite } from '../../testing/fake_capacitor_sqlite';
 
 type Platform = 'android' | 'ios';
 

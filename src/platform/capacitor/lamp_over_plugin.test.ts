@@ -1,5 +1,5 @@
 // A lamp's log-in through the phone's radio adapter, on the strict fake of the plugin's native side.
-import './native_bridge_fake';
+import '../../testing/native_bridge_fake';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHARACTERISTIC_MEMBERS, Gatt } from '../../ble/gatt';
 import type { Lamp } from '../../data/lamp';
@@ -9,7 +9,11 @@ import { listIntToHexStr } from '../../utils';
 import { fullUuid } from '../full_uuid';
 import { CapacitorBleClient } from './capacitor_ble_client';
 import { CapacitorPermissions } from './capacitor_permissions';
-import { installFakePhone, type FakeBluetoothLe, type FakeService } from './fake_bluetooth_le';
+import {
+  installFakePhone,
+  type FakeBluetoothLe,
+  type FakeService,
+} from '../../testing/fake_bluetooth_le';
 
 let plugin: FakeBluetoothLe;
 let platform: TestPlatform;

@@ -1,4 +1,4 @@
-import { installNativePlugin } from './native_bridge_fake';
+import { installNativePlugin } from '../../testing/native_bridge_fake';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SecureStorageKeyStore } from './secure_key_store';
 

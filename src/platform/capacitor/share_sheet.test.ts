@@ -1,6 +1,6 @@
-import './native_bridge_fake';
+import '../../testing/native_bridge_fake';
 import { describe, expect, it } from 'vitest';
-import { installFakeSharePlugins } from './fake_share_plugins';
+import { installFakeSharePlugins } from '../../testing/fake_share_plugins';
 import { ShareSheet } from './share_sheet';
 
 const FILE = 'norvale-diagnostics.txt';

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DiscoveredDevice } from '../ble_client';
-import { bench, bytes, connect, LAMP_ID, record, type Recording } from './sim_test_support';
+import {
+  bench,
+  bytes,
+  connect,
+  LAMP_ID,
+  record,
+  type Recording,
+} from '../../testing/sim_test_support';
 import type { VirtualLampOptions } from './virtual_lamp';
 
 beforeEach(() => vi.useFakeTimers());

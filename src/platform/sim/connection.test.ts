@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConnectionState } from '../ble_client';
-import { bench, connect, LAMP_ID, read, record, states, testLamp } from './sim_test_support';
+import {
+  bench,
+  connect,
+  LAMP_ID,
+  read,
+  record,
+  states,
+  testLamp,
+} from '../../testing/sim_test_support';
 import type { VirtualLamp } from './virtual_lamp';
 
 beforeEach(() => vi.useFakeTimers());

@@ -16,7 +16,7 @@ import {
   states,
   testLamp,
   write,
-} from './sim_test_support';
+} from '../../testing/sim_test_support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -12,7 +12,7 @@ import {
   record,
   settle,
   write,
-} from './sim_test_support';
+} from '../../testing/sim_test_support';
 import type { CharacteristicName } from './lamp_profile';
 import type { VirtualLampOptions } from './virtual_lamp';
 

@@ -12,7 +12,7 @@ import {
   settle,
   states,
   write,
-} from './sim_test_support';
+} from '../../testing/sim_test_support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

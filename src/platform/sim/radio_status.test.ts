@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble_client';
 import type { SimulatedBleClient } from './simulated_ble_client';
-import { bench, connect, LAMP_ID, read, record, states } from './sim_test_support';
+import { bench, connect, LAMP_ID, read, record, states } from '../../testing/sim_test_support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

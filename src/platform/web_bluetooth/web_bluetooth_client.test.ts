@@ -16,7 +16,7 @@ import {
   FakeBluetooth,
   FakeDevice,
   type FakeCharacteristic,
-} from './fake_web_bluetooth';
+} from '../../testing/fake_web_bluetooth';
 import { AVAILABILITY_POLL_MS, WebBluetoothClient } from './web_bluetooth_client';
 
 const SCAN = {
