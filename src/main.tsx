@@ -15,6 +15,7 @@ import './ui/global.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app_root';
+import { lampServiceUids } from './ble/gatt';
 import { GroupProvider } from './data/group_provider';
 import { LampProvider } from './data/lamp_provider';
 import { initializeEnvironment } from './environment';
@@ -38,7 +39,7 @@ async function deviceRadio(): Promise<BleClient> {
     return CapacitorBleClient.start();
   }
   const { WebBluetoothClient } = await import('./platform/web_bluetooth/web_bluetooth_client');
-  return WebBluetoothClient.start();
+  return WebBluetoothClient.start(lampServiceUids());
 }
 
 /** Installs the radio the environment names; yields what to do once the rest is up. */

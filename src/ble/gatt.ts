@@ -217,6 +217,17 @@ export const Gatt = Object.defineProperties(
   ),
 ) as typeof codecs & Readonly<Profile> & { resetForTests(): void };
 
+/** Every service of the lamp's profile, as the running platform addresses it. */
+export function lampServiceUids(): string[] {
+  return [
+    Gatt.otaServiceUid,
+    Gatt.lampControlServiceUid,
+    Gatt.lampInfoServiceUid,
+    Gatt.batteryServiceUid,
+    Gatt.deviceInfoServiceUid,
+  ];
+}
+
 /** Whether two UUID texts name the same UUID in the same form (case does not matter). */
 export function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();

@@ -35,6 +35,7 @@ describe('what the add-lamp screens ask of the radio', () => {
       const bluetooth = new FakeBluetooth();
       if (watches) vi.stubGlobal('BluetoothDevice', FakeDevice);
       const client = await WebBluetoothClient.start(
+        [],
         webBluetooth ? asBluetooth(bluetooth) : undefined,
       );
       installPorts({ ble: client });
@@ -46,7 +47,7 @@ describe('what the add-lamp screens ask of the radio', () => {
   it('opens the chooser of the web radio', async () => {
     const bluetooth = new FakeBluetooth();
     bluetooth.choose = async () => new FakeDevice('id-1');
-    installPorts({ ble: await WebBluetoothClient.start(asBluetooth(bluetooth)) });
+    installPorts({ ble: await WebBluetoothClient.start([], asBluetooth(bluetooth)) });
     expect(await chooseLamps()).toBe(true);
     expect(bluetooth.requests).toHaveLength(1);
   });

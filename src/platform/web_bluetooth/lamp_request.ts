@@ -1,14 +1,14 @@
 // What the browser's device chooser is asked for: devices whose manufacturer data starts with the
 // lamps' company identifier and marker byte, their manufacturer data in advertising reports, and
-// access to every service of the lamp's profile.
+// access to the lamp's services.
 /// <reference types="web-bluetooth" />
-import { Gatt } from '../../ble/gatt';
 import { fullUuid } from '../full_uuid';
 
 export const LAMP_COMPANY_ID = 0xffff;
 export const LAMP_MARKER = 0xa2;
 
-export function lampRequestOptions(): RequestDeviceOptions {
+/** `lampServices`: every service the page uses on a lamp; the browser grants access to those only. */
+export function lampRequestOptions(lampServices: readonly string[]): RequestDeviceOptions {
   return {
     filters: [
       {
@@ -18,12 +18,6 @@ export function lampRequestOptions(): RequestDeviceOptions {
       },
     ],
     optionalManufacturerData: [LAMP_COMPANY_ID],
-    optionalServices: [
-      Gatt.otaServiceUid,
-      Gatt.lampControlServiceUid,
-      Gatt.lampInfoServiceUid,
-      Gatt.batteryServiceUid,
-      Gatt.deviceInfoServiceUid,
-    ].map(fullUuid),
+    optionalServices: lampServices.map(fullUuid),
   };
 }

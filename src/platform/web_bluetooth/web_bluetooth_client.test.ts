@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gatt } from '../../ble/gatt';
+import { Gatt, lampServiceUids } from '../../ble/gatt';
 import {
   BleOperationError,
   BleStatus,
@@ -59,7 +59,7 @@ function collect<T>(stream: Stream<T>) {
   return { values, errors, subscription };
 }
 
-const start = () => WebBluetoothClient.start(asBluetooth(bluetooth));
+const start = () => WebBluetoothClient.start(lampServiceUids(), asBluetooth(bluetooth));
 
 async function chosen(device: FakeDevice): Promise<WebBluetoothClient> {
   const client = await start();
@@ -70,7 +70,7 @@ async function chosen(device: FakeDevice): Promise<WebBluetoothClient> {
 
 describe('status', () => {
   it('is unsupported without Web Bluetooth, and nothing can scan or be chosen', async () => {
-    const client = await WebBluetoothClient.start(undefined);
+    const client = await WebBluetoothClient.start(lampServiceUids(), undefined);
     expect(client.status()).toBe(BleStatus.unsupported);
     const { errors } = collect(client.scanForDevices(SCAN));
     await settle();

@@ -57,17 +57,24 @@ export class WebBluetoothClient implements BleClient, LampChooser {
   private readonly watch = new AdvertisingWatch();
   private readonly radioStatus: RadioStatus;
 
-  private constructor(private readonly bluetooth: Bluetooth | undefined) {
+  private constructor(
+    private readonly lampServices: readonly string[],
+    private readonly bluetooth: Bluetooth | undefined,
+  ) {
     this.radioStatus = new RadioStatus(
       bluetooth === undefined ? BleStatus.unsupported : BleStatus.unknown,
     );
   }
 
-  /** The client of this page's browser, once the browser has told whether it has an adapter. */
+  /**
+   * The client of this page's browser, once the browser has told whether it has an adapter.
+   * `lampServices`: every service the program uses on a lamp, which the chooser asks access to.
+   */
   static async start(
+    lampServices: readonly string[],
     bluetooth: Bluetooth | undefined = globalThis.navigator?.bluetooth,
   ): Promise<WebBluetoothClient> {
-    const client = new WebBluetoothClient(bluetooth);
+    const client = new WebBluetoothClient(lampServices, bluetooth);
     if (bluetooth !== undefined) {
       await client.checkAvailability();
       bluetooth.addEventListener('availabilitychanged', () => void client.checkAvailability());
@@ -92,7 +99,7 @@ export class WebBluetoothClient implements BleClient, LampChooser {
       throw new BleOperationError(unavailableText(this.radioStatus.get()));
     let device: BluetoothDevice;
     try {
-      device = await this.bluetooth.requestDevice(lampRequestOptions());
+      device = await this.bluetooth.requestDevice(lampRequestOptions(this.lampServices));
     } catch (error) {
       if (isChooserCancelled(error)) return false;
       throw bleError(error);
