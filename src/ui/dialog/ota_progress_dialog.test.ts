@@ -95,6 +95,18 @@ describe('the progress dialog', () => {
     dialog.dismiss();
     expect(openDialogs()).toBe(0);
   });
+
+  it('stays through the back button while an update runs, and closes by it once all ended', async () => {
+    const navigator = new NavigatorStore(null);
+    const dialog = new OtaProgressDialog(navigator);
+    const hall = new UpdateFixture('Hall');
+    dialog.update(hall.sent(10_000));
+    expect(await navigator.back()).toBe(false);
+    expect(navigator.snapshot().dialogs).toHaveLength(1);
+    dialog.update(hall.failed(OtaProgress.uploading));
+    await navigator.back();
+    expect(navigator.snapshot().dialogs).toHaveLength(0);
+  });
 });
 
 describe('the message of a failed update', () => {

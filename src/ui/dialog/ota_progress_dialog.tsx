@@ -45,7 +45,8 @@ export class OtaProgressDialog {
     private readonly navigator: NavigatorStore,
     private readonly now: () => number = () => performance.now(),
   ) {
-    this.entry = navigator.openDialog(<OtaProgressContent dialog={this} />).entry;
+    // Back leaves a running update on screen: its outcome is only told here.
+    this.entry = navigator.openDialog(<OtaProgressContent dialog={this} />, () => this.ended).entry;
   }
 
   /** The updates in the order their first event came. */

@@ -15,6 +15,8 @@ export interface DialogEntry {
   readonly key: number;
   readonly element: ReactNode;
   readonly resolve: (result: unknown) => void;
+  /** Whether the back button may close it now; always when absent. */
+  readonly closesOnBack?: () => boolean;
 }
 
 export interface MessageEntry {
@@ -97,10 +99,13 @@ export class NavigatorStore {
   }
 
   /** Opens a modal dialog and gives its entry, so that its opener can close it. */
-  openDialog(element: ReactNode): { entry: DialogEntry; closed: Promise<unknown> } {
+  openDialog(
+    element: ReactNode,
+    closesOnBack?: () => boolean,
+  ): { entry: DialogEntry; closed: Promise<unknown> } {
     let resolve: (result: unknown) => void = () => undefined;
     const closed = new Promise<unknown>((r) => (resolve = r));
-    const entry = { key: this.nextKey++, element, resolve };
+    const entry = { key: this.nextKey++, element, resolve, closesOnBack };
     this.update({ dialogs: [...this.state.dialogs, entry] });
     return { entry, closed };
   }
@@ -133,11 +138,14 @@ export class NavigatorStore {
     };
   }
 
-  /** The system back button: closes the top dialog, or the top page, or asks the bottom page. */
+  /**
+   * The system back button: closes the top dialog (unless it holds on for now), or the top page, or
+   * asks the bottom page.
+   */
   async back(): Promise<boolean> {
     const dialog = this.state.dialogs.at(-1);
     if (dialog !== undefined) {
-      this.closeDialog(dialog);
+      if (dialog.closesOnBack?.() ?? true) this.closeDialog(dialog);
       return false;
     }
     if (this.canPop()) {
