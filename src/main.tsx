@@ -35,8 +35,8 @@ async function installPlatform(): Promise<void> {
 
 async function deviceRadio(): Promise<BleClient> {
   if (Capacitor.isNativePlatform()) {
-    const { CapacitorBleClient } = await import('./platform/capacitor/capacitor_ble_client');
-    return CapacitorBleClient.start();
+    const { startPhoneRadio } = await import('./platform/capacitor/install_capacitor_platform');
+    return startPhoneRadio();
   }
   const { WebBluetoothClient } = await import('./platform/web_bluetooth/web_bluetooth_client');
   return WebBluetoothClient.start(lampServiceUids());

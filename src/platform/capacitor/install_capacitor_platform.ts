@@ -2,8 +2,9 @@
 // file has named it. The WebView serves the assets, keeps the browser's languages and documents
 // name space, and the plugins give the rest.
 import { Capacitor } from '@capacitor/core';
+import type { BleClient } from '../ble_client';
 import { FixedDeviceIdentity } from '../fixed_device';
-import { installPorts, port } from '../ports';
+import { installPorts } from '../ports';
 import { NavigatorLanguages } from '../web/browser_screen';
 import { FetchAssetBundle } from '../web/fetch_assets';
 import { WebDocumentsDirectory } from '../web/web_documents';
@@ -18,10 +19,17 @@ import { ShareSheet } from './share_sheet';
 import { PhoneKeepAwake } from './keep_awake';
 import { PhoneHaptics } from './phone_haptics';
 
-/** The device radio reads its status from the plugin's answer to a permission request. */
+/** The phone's radio, once started: it reads its status from the plugin's permission answers. */
+let phoneRadio: CapacitorBleClient | undefined;
+
 async function radioAfterInitialisation(refusal: unknown): Promise<void> {
-  const radio = port('ble');
-  if (radio instanceof CapacitorBleClient) await radio.afterInitialisation(refusal);
+  await phoneRadio?.afterInitialisation(refusal);
+}
+
+/** Starts the phone's radio, wired to the permissions port installed here. */
+export async function startPhoneRadio(): Promise<BleClient> {
+  phoneRadio = await CapacitorBleClient.start();
+  return phoneRadio;
 }
 
 export function installCapacitorPlatform(): void {
