@@ -48,9 +48,10 @@ async function installRadio(): Promise<() => Promise<void>> {
     installPorts({ ble: await deviceRadio() });
     return async () => undefined;
   }
-  const [{ scenarioFromLocation }, { seedDemoData, startDemoRadio }] = await Promise.all([
+  const [{ scenarioFromLocation }, { startDemoRadio }, { seedDemoData }] = await Promise.all([
     import('./platform/web/scenario_choice'),
     import('./platform/web/demo'),
+    import('./startup_composition'),
   ]);
   const { scenario, groups } = scenarioFromLocation(window.location);
   const radio = startDemoRadio(scenario);

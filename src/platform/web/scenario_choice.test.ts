@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileRows } from '../../testing/sqlite_file';
 import { setUpTestPlatform } from '../../testing/test_platform';
-import { seedDemoData, startDemoRadio } from './demo';
+import { seedDemoData } from '../../startup_composition';
+import { startDemoRadio } from './demo';
 import { fleetLamp, scenarioFromLocation } from './scenario_choice';
 
 afterEach(() => {
