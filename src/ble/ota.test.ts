@@ -107,9 +107,16 @@ describe('a whole update', () => {
     expect(packets[0]?.bytes).toHaveLength(244);
   });
 
-  it('updates two lamps at once, each announcing its own stages', async () => {
+  it.each([
+    ['Android', true],
+    ['iOS', false],
+  ])('updates two lamps at once on %s, each announcing its own stages', async (_, android) => {
     const second = 'C4:07:3B:00:00:02';
-    const lamp = await start({ lamps: [{}, { id: second, name: 'Porch' }] });
+    // The first lamp reboots slower: the second's search for its loader starts meanwhile.
+    const lamp = await start({
+      android,
+      lamps: [{ rebootMs: 3000 }, { id: second, name: 'Porch', rebootMs: 500 }],
+    });
     const other = appLamp({ id: second, name: 'Porch' });
     await finish(other.connect());
     const both = Promise.all([update(lamp), update(other)]);

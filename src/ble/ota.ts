@@ -27,7 +27,7 @@ import {
   type OtaProcessView,
   type OtaRunningStage,
 } from './ota_events';
-import { bleScanner } from './scanner';
+import { loaderSearch } from './loader_search';
 import { checkImage, DamagedImageError } from './gbl_image';
 import { keepAwakeDuringUpdate } from './ota_wake_lock';
 
@@ -188,18 +188,9 @@ export class OtaProcess implements OtaProcessView {
     }
   }
 
-  /** Stops every scan, then scans until the lamp advertises again, at most 10 seconds. */
-  private async waitUntilSeenAgain(): Promise<void> {
-    while (await bleScanner.interruptScan()) {
-      // Each answer true means one more scan was told to end.
-    }
-    const seen = new Completer();
-    void bleScanner.scan({
-      scanCallback: (device) => {
-        if (device.id === this.deviceId) seen.complete();
-      },
-    });
-    await withTimeout(seen.future, SEEN_AGAIN_TIMEOUT_MS);
+  /** Waits until the lamp advertises again, at most 10 seconds. */
+  private waitUntilSeenAgain(): Promise<void> {
+    return loaderSearch.seen(this.deviceId, SEEN_AGAIN_TIMEOUT_MS);
   }
 
   async _tryDirectConnection(): Promise<void> {

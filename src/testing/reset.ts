@@ -1,6 +1,7 @@
 // Returns every process-wide object to its state at start-up.
 import { Gatt } from '../ble/gatt';
 import { resetOtaWakeLockForTests } from '../ble/ota_wake_lock';
+import { resetLoaderSearchForTests } from '../ble/loader_search';
 import { resetBleScannerForTests } from '../ble/scanner';
 import { DBProvider } from '../data/database';
 import { Group } from '../data/group';
@@ -29,5 +30,6 @@ export function resetProcessState(): void {
   packageInfoWrapper.clear();
   Gatt.resetForTests();
   resetBleScannerForTests();
+  resetLoaderSearchForTests();
   resetOtaWakeLockForTests();
 }
