@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AssetNotFoundError } from '../assets';
-import { assetUrl, FetchAssetBundle } from './fetch_assets';
+import { AssetNotFoundError, assetUrl } from '../assets';
+import { FetchAssetBundle } from './fetch_assets';
 
 function answer(status: number, body: string, type = 'application/octet-stream') {
   return vi.fn(

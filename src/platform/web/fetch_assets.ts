@@ -1,15 +1,10 @@
 // Asset bundle of the browser: the files of assets/, served at the site's base URL by Vite in
 // development and copied into the build ("assets/lampapp/x.gbl" is fetched from "<base>lampapp/x.gbl").
-import { AssetNotFoundError, type AssetBundle } from '../assets';
+import { AssetNotFoundError, assetUrl, type AssetBundle } from '../assets';
 
 /** A path inside assets/: no empty, "." or ".." part. */
 function isAssetPath(path: string): boolean {
   return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
-}
-
-/** The URL of an asset, given by its path under assets/ (for pictures: `assetUrl('timer.png')`). */
-export function assetUrl(path: string): string {
-  return import.meta.env.BASE_URL + path.split('/').map(encodeURIComponent).join('/');
 }
 
 /**

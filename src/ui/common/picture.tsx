@@ -1,6 +1,6 @@
 // A picture of the asset bundle, sized in pixels (callers pass `wh` lengths).
 import type { CSSProperties } from 'react';
-import { assetUrl } from '../../platform/web/fetch_assets';
+import { assetUrl } from '../../platform/assets';
 
 export interface PictureProps {
   /** Its path under assets/, e.g. "timer.png". */
