@@ -1,5 +1,4 @@
 // Small shared functions: version comparison, hexadecimal text, lamp ordering, version text, sizes.
-import type { Lamp } from './data/lamp';
 import type { PackageInfo } from './platform/device';
 import { port } from './platform/ports';
 
@@ -55,8 +54,14 @@ export function listIntToHexStr(values: Iterable<number>): string {
   return text;
 }
 
+/** What the add-lamp list's order reads of a lamp. */
+export interface ListedLamp {
+  isPublic(): boolean;
+  getName(): string;
+}
+
 /** Order of the add-lamp list: public lamps first, by display name; others compare equal. */
-export function lampSorter(a: Lamp, b: Lamp): number {
+export function lampSorter(a: ListedLamp, b: ListedLamp): number {
   const aPublic = a.isPublic();
   const bPublic = b.isPublic();
   if (aPublic && bPublic) {
