@@ -3,10 +3,16 @@ import { Group } from '../../data/group';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
 import { log } from '../../logger';
+import { port } from '../../platform/ports';
+import { isConnecting } from '../banner/connection_banner';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
 import type { MainListItem } from './main_list_item';
 
 export type RingIcon = 'plus' | 'refresh' | 'power';
+
+/** What a state tells of the item, as screen readers announce it. */
+export type RingStateName = keyof AppLocalizations['accessibility']['ringStates'];
 
 export interface RingColors {
   gradient: [string, string];
@@ -14,6 +20,7 @@ export interface RingColors {
 }
 
 export interface _MainButtonState {
+  name: RingStateName;
   matches(item: MainListItem): boolean;
   onTap(item: MainListItem): void;
   onLongPress(item: MainListItem): void;
@@ -45,8 +52,10 @@ function logIn(item: MainListItem): void {
   for (const lamp of item.lamps()) void lamp.link.login();
 }
 
+/** Switches the item on or off, with a light tick. */
 export function _toggleMode(item: MainListItem): void {
   log.STD.verbose('Press button');
+  port('haptics').tick();
   let mode = _getCurrentMode(item);
   if (mode === undefined || mode === LampMode.test) {
     const connected = item.lamps().find((lamp) => lamp.link.isConnected);
@@ -56,7 +65,9 @@ export function _toggleMode(item: MainListItem): void {
   for (const lamp of item.lamps()) void lamp.control.writeMode(next);
 }
 
+/** Sets the item to automatic mode, with a heavy tick. */
 export function _setAuto(item: MainListItem): void {
+  port('haptics').strong();
   for (const lamp of item.lamps()) void lamp.control.writeMode(LampMode.auto);
 }
 
@@ -72,6 +83,7 @@ export function buildStateList(): readonly _MainButtonState[] {
   const dark = [blackAt(0.87), blackAt(0.45)] as [string, string];
   return [
     {
+      name: 'new',
       matches: (item) => {
         const lamp = item.lamps()[0];
         return (
@@ -88,6 +100,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       ringColors: { gradient: [GREEN, GREEN_ACCENT], shadow: GREY },
     },
     {
+      name: 'disconnected',
       matches: (item) => none(item, (lamp) => lamp.link.isConnected),
       onTap: logIn,
       onLongPress: nothing,
@@ -95,6 +108,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       ringColors: purple,
     },
     {
+      name: 'connecting',
       matches: (item) => none(item, (lamp) => lamp.link.isLoggedInCached),
       onTap: nothing,
       onLongPress: nothing,
@@ -102,6 +116,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       ringColors: purple,
     },
     {
+      name: 'auto',
       matches: withMode(LampMode.auto),
       onTap: _toggleMode,
       onLongPress: _setAuto,
@@ -109,6 +124,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       ringColors: { gradient: [ORANGE, AMBER_300], shadow: AMBER_200 },
     },
     {
+      name: 'on',
       matches: withMode(LampMode.on),
       onTap: _toggleMode,
       onLongPress: _setAuto,
@@ -116,6 +132,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       ringColors: { gradient: [whiteAt(0.54), whiteAt(0.7)], shadow: whiteAt(0.54) },
     },
     {
+      name: 'off',
       matches: withMode(LampMode.off),
       onTap: _toggleMode,
       onLongPress: _setAuto,
@@ -123,6 +140,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       ringColors: { gradient: dark, shadow: GREY },
     },
     {
+      name: 'mixed',
       matches: () => true,
       onTap: _toggleMode,
       onLongPress: _setAuto,
@@ -135,4 +153,13 @@ export function buildStateList(): readonly _MainButtonState[] {
 /** The first state that matches; the last always does. */
 export function stateOf(states: readonly _MainButtonState[], item: MainListItem): _MainButtonState {
   return states.find((state) => state.matches(item)) ?? (states.at(-1) as _MainButtonState);
+}
+
+/** What the ring tells of the item: its state, or "connecting" while a connection is under way. */
+export function ringStateName(
+  states: readonly _MainButtonState[],
+  item: MainListItem,
+): RingStateName {
+  const { name } = stateOf(states, item);
+  return name === 'disconnected' && item.lamps().some(isConnecting) ? 'connecting' : name;
 }
