@@ -3,6 +3,7 @@ import { port } from '../../platform/ports';
 import { DatabaseInUseError } from '../../platform/sql';
 import { failureReason, type StartupFailure } from '../../startup_failure';
 import { lookupAppLocalizations, resolveLanguage } from '../l10n/app_localizations';
+import { useDocumentLanguage } from '../l10n/l10n_context';
 import { InAnotherTabScreen } from './in_another_tab_screen';
 import { NoticeScreen } from './notice_screen';
 
@@ -17,6 +18,7 @@ function deviceLanguages(): readonly string[] {
 
 export function StartupFailureScreen({ failure }: { failure: StartupFailure }) {
   const localizations = lookupAppLocalizations(resolveLanguage(deviceLanguages()));
+  useDocumentLanguage(localizations.localeName);
   // Not a failure: the stored lamps are in use in another tab, which this one may take over.
   if (failure.error instanceof DatabaseInUseError) {
     return <InAnotherTabScreen texts={localizations.inAnotherTab} />;

@@ -1,5 +1,5 @@
-// The texts of the language chosen for this run, for every screen.
-import { createContext, useContext, type ReactNode } from 'react';
+// The texts of the language chosen for this run, for every screen, and the page's language.
+import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import type { AppLocalizations } from './app_localizations';
 
 const L10nContext = createContext<AppLocalizations | undefined>(undefined);
@@ -11,6 +11,7 @@ export function L10nProvider({
   texts: AppLocalizations;
   children: ReactNode;
 }) {
+  useDocumentLanguage(texts.localeName);
   return <L10nContext.Provider value={texts}>{children}</L10nContext.Provider>;
 }
 
@@ -19,4 +20,11 @@ export function useL10n(): AppLocalizations {
   const texts = useContext(L10nContext);
   if (texts === undefined) throw new Error('No AppLocalizations above this screen');
   return texts;
+}
+
+/** Makes the page's `lang` the language shown, which screen readers speak it in. */
+export function useDocumentLanguage(language: AppLocalizations['localeName']): void {
+  useLayoutEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
 }
