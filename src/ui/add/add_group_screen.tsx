@@ -35,7 +35,10 @@ export function AddGroupScreen() {
           value={name}
           onChange={(e) => setName(e.target.value)}
           slotProps={{
-            htmlInput: { maxLength: GROUP_NAME_MAX_LENGTH, 'aria-label': 'group name' },
+            htmlInput: {
+              maxLength: GROUP_NAME_MAX_LENGTH,
+              'aria-label': texts.accessibility.groupName,
+            },
           }}
           autoFocus
           variant="standard"

@@ -16,7 +16,7 @@ export function AddLampHelpScreen() {
   return (
     <AddPage>
       <h1 style={{ margin: 0, fontSize: wh(30), fontWeight: 400 }}>{texts.addLampTitle}</h1>
-      <Picture name="illus.png" width={wh(280)} />
+      <Picture name="illus.png" width={wh(280)} alt={texts.accessibility.bindingIllustration} />
       <p style={{ margin: 0, fontSize: wh(18) }}>{texts.addLampHelp}</p>
       <Button
         variant="contained"

@@ -58,7 +58,7 @@ export function AddLampList({ lamps, search }: { lamps: readonly Lamp[]; search:
   return (
     <div
       role="list"
-      aria-label="lamps found"
+      aria-label={texts.accessibility.lampsFound}
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <div style={{ flex: 1 }} />
@@ -86,7 +86,11 @@ function NoLampYet({ search }: { search: SearchState }) {
   if (search === SearchState.radioOff) return note(texts.searchRadioOff, gap);
   return (
     <>
-      <CircularProgress color="inherit" sx={{ m: `${gap}px` }} />
+      <CircularProgress
+        color="inherit"
+        sx={{ m: `${gap}px` }}
+        aria-label={texts.accessibility.loading}
+      />
       {search === SearchState.nothingFound && note(texts.searchNothingFound, 0)}
     </>
   );

@@ -41,11 +41,14 @@ export function BannerStrip({ banner }: { banner: MainBanner | undefined }) {
         <Icon sx={{ fontSize: wh(20), color: '#000' }} />
       </Avatar>
       <span style={{ flex: 1, fontSize: wh(14) }}>{banner.message}</span>
-      {[...banner.actions].map(([label, action]) => (
-        <Button key={label} size="small" onClick={() => void action()}>
-          {label}
-        </Button>
-      ))}
+      {/* A banner without a fix has one action without a label: no button. */}
+      {[...banner.actions]
+        .filter(([label]) => label !== '')
+        .map(([label, action]) => (
+          <Button key={label} size="small" onClick={() => void action()}>
+            {label}
+          </Button>
+        ))}
     </Paper>
   );
 }

@@ -55,6 +55,10 @@ export interface CircularSliderProps {
   /** Called with the final value when the pointer is released or a key changed the value. */
   onChangeEnd?: (value: number) => void;
   ariaLabel: string;
+  /** How screen readers say a value ("80 %"); the number alone when absent. */
+  valueText?: (value: number) => string;
+  /** A picture names what it shows and has no value; a slider by default. */
+  role?: 'slider' | 'img';
   /** Shown in the centre; the slider takes no pointer events there, so they keep their own. */
   children?: ReactNode;
 }
@@ -70,7 +74,7 @@ interface HeldValue {
 
 export function CircularSlider(props: CircularSliderProps) {
   const { size, startAngle, sweep, min, max, value, handleOnly = false } = props;
-  const { onChange, onChangeEnd, ariaLabel, children } = props;
+  const { onChange, onChangeEnd, ariaLabel, valueText, role = 'slider', children } = props;
   const interactive = onChange !== undefined || onChangeEnd !== undefined;
   const ids = useSvgIds();
   const svgRef = useRef<SVGSVGElement>(null);
@@ -150,13 +154,16 @@ export function CircularSlider(props: CircularSliderProps) {
         width={size}
         height={size}
         viewBox={`0 0 ${size} ${size}`}
-        role="slider"
+        role={role}
         className="nv-slider"
         aria-label={ariaLabel}
-        aria-valuemin={min}
-        aria-valuemax={max}
-        aria-valuenow={shown}
-        aria-readonly={interactive ? undefined : true}
+        {...(role === 'slider' && {
+          'aria-valuemin': min,
+          'aria-valuemax': max,
+          'aria-valuenow': shown,
+          'aria-valuetext': valueText?.(shown),
+          'aria-readonly': interactive ? undefined : true,
+        })}
         tabIndex={interactive ? 0 : undefined}
         onKeyDown={interactive ? onKeyDown : undefined}
         style={interactive ? interactiveSvgStyle : svgStyle}

@@ -61,7 +61,7 @@ export function FittedText({
   text,
   fontSize,
   color = '#FFFFFF',
-  role,
+  headingLevel,
   shrinkOnly = false,
   room,
   alignBottom = false,
@@ -70,7 +70,8 @@ export function FittedText({
   /** The size in the design; the text is scaled up or down from it. */
   fontSize: number;
   color?: string;
-  role?: string;
+  /** The line is a heading of this level. */
+  headingLevel?: number;
   /** Only scales down, never up. */
   shrinkOnly?: boolean;
   /** Where the line may go; the box the text is given by default. */
@@ -122,7 +123,8 @@ export function FittedText({
     >
       <span
         ref={line}
-        role={role}
+        role={headingLevel === undefined ? undefined : 'heading'}
+        aria-level={headingLevel}
         style={{
           display: 'block',
           fontSize: fitted?.fontSize ?? fontSize,

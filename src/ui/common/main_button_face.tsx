@@ -2,8 +2,11 @@
 import AddIcon from '@mui/icons-material/Add';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import { useId } from 'react';
 import type { PressHandlers } from '../hooks/use_press';
 import type { RingIcon } from '../home/mode_button_states';
+import { useL10n } from '../l10n/l10n_context';
+import { VISUALLY_HIDDEN } from './visually_hidden';
 
 const ICONS: Record<RingIcon, typeof AddIcon> = {
   plus: AddIcon,
@@ -28,10 +31,15 @@ export function MainButtonFace({
   state: string;
 }) {
   const Icon = ICONS[icon];
+  const texts = useL10n();
+  const hintId = useId();
   return (
     <div
       role="button"
-      aria-label="main button"
+      tabIndex={0}
+      className="nv-focus"
+      aria-label={texts.accessibility.mainButton}
+      aria-describedby={hintId}
       data-state={state}
       {...press}
       style={{
@@ -46,6 +54,9 @@ export function MainButtonFace({
       }}
     >
       <Icon sx={{ fontSize: iconSize, color: color ?? '#FFFFFF' }} />
+      <span id={hintId} style={VISUALLY_HIDDEN}>
+        {icon === 'power' ? texts.helpRingPress : texts.accessibility.connectHint}
+      </span>
     </div>
   );
 }

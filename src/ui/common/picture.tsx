@@ -9,6 +9,7 @@ export interface PictureProps {
   height?: number;
   fit?: CSSProperties['objectFit'];
   style?: CSSProperties;
+  /** What the picture shows, in the user's language; empty for a decorative one. */
   alt?: string;
 }
 
@@ -23,7 +24,7 @@ export function Picture({ name, width, height, fit = 'contain', style, alt = '' 
   );
 }
 
-/** A white picture tinted with a colour (the selected setting's picture). */
+/** A white picture tinted with a colour (the selected setting's picture), beside its control's name. */
 export function TintedPicture({
   name,
   size,
@@ -36,8 +37,7 @@ export function TintedPicture({
   const mask = `url(${assetUrl(name)}) center / contain no-repeat`;
   return (
     <div
-      role="img"
-      aria-label={name}
+      aria-hidden
       style={{ width: size, height: size, background: color, WebkitMask: mask, mask }}
     />
   );

@@ -2,7 +2,15 @@
 import AddIcon from '@mui/icons-material/Add';
 import HelpIcon from '@mui/icons-material/Help';
 import InfoIcon from '@mui/icons-material/Info';
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Drawer,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  type ListItemButtonProps,
+} from '@mui/material';
 import { ScannedLampEvent } from '../../ble/ble_events';
 import { Group } from '../../data/group';
 import { EventSubscription } from '../../state/event_central';
@@ -17,6 +25,15 @@ import { NavigationDisplay, type DotTarget } from '../simple_elements/navigation
 import { AMBER_300 } from '../theme';
 import { AboutPage } from './about_page';
 import { HelpPage } from './help_page';
+
+/** One entry of the drawer's lists. */
+function Entry(props: ListItemButtonProps) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton {...props} />
+    </ListItem>
+  );
+}
 
 function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) {
   const texts = useL10n();
@@ -36,7 +53,7 @@ function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) 
   return (
     <div style={{ width: 280, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <List>
-        <ListItemButton onClick={then(() => void navigator.push(<AddScreen />))}>
+        <Entry onClick={then(() => void navigator.push(<AddScreen />))}>
           <ListItemIcon>
             <AddIcon />
           </ListItemIcon>
@@ -44,11 +61,11 @@ function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) 
             {texts.addALamp}
             <span style={{ color: AMBER_300 }}>{texts.lamp}</span>
           </ListItemText>
-        </ListItemButton>
+        </Entry>
       </List>
-      <List sx={{ flex: 1, overflowY: 'auto' }} aria-label="items">
+      <List sx={{ flex: 1, overflowY: 'auto' }} aria-label={texts.accessibility.lampsAndGroups}>
         {home.items.map((item, index) => (
-          <ListItemButton key={index} onClick={then(() => home.navigateTo(index))}>
+          <Entry key={index} onClick={then(() => home.navigateTo(index))}>
             <div style={{ display: 'flex', flexDirection: 'column' }}>
               <div style={{ display: 'flex', alignItems: 'center' }}>
                 {/* The dot is part of the entry: a tap on it is the entry's. */}
@@ -67,22 +84,22 @@ function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) 
                   </span>
                 ))}
             </div>
-          </ListItemButton>
+          </Entry>
         ))}
       </List>
       <List>
-        <ListItemButton onClick={then(() => void navigator.push(<HelpPage />))}>
+        <Entry onClick={then(() => void navigator.push(<HelpPage />))}>
           <ListItemIcon>
             <HelpIcon />
           </ListItemIcon>
           <ListItemText primary={texts.help} />
-        </ListItemButton>
-        <ListItemButton onClick={then(() => void navigator.push(<AboutPage />))}>
+        </Entry>
+        <Entry onClick={then(() => void navigator.push(<AboutPage />))}>
           <ListItemIcon>
             <InfoIcon />
           </ListItemIcon>
           <ListItemText primary={texts.about} />
-        </ListItemButton>
+        </Entry>
       </List>
       <p style={{ fontSize: 12, fontStyle: 'italic', padding: '0 16px' }}>
         Version {getFullVersion()}
@@ -100,6 +117,7 @@ export function NavigationDrawer({
   open: boolean;
   onClose: () => void;
 }) {
+  const texts = useL10n();
   return (
     <Drawer
       anchor="right"
@@ -109,6 +127,7 @@ export function NavigationDrawer({
       slotProps={{
         root: { style: { position: 'absolute' } },
         backdrop: { style: { position: 'absolute' } },
+        paper: { 'aria-label': texts.accessibility.menu },
       }}
     >
       {open && <DrawerContent home={home} close={onClose} />}

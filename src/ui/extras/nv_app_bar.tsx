@@ -5,6 +5,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { AddScreen } from '../add/add_screen';
 import { Picture } from '../common/picture';
+import { useL10n } from '../l10n/l10n_context';
 import { useCanGoBack, useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 
@@ -21,6 +22,7 @@ export interface NVAppBarProps {
 export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarProps) {
   const navigator = useNavigator();
   const canGoBack = useCanGoBack();
+  const texts = useL10n();
   const wh = useWh();
   return (
     <AppBar
@@ -38,7 +40,7 @@ export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarPr
       <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
         {canGoBack && (
           <IconButton
-            aria-label="back"
+            aria-label={texts.accessibility.back}
             color="inherit"
             edge="start"
             onClick={() => navigator.pop()}
@@ -51,13 +53,13 @@ export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarPr
         {!hideActions && (
           <>
             <IconButton
-              aria-label="add"
+              aria-label={texts.accessibility.add}
               color="inherit"
               onClick={() => void navigator.push(<AddScreen />).then(() => onAddClosed?.())}
             >
               <AddIcon />
             </IconButton>
-            <IconButton aria-label="menu" color="inherit" onClick={onMenu}>
+            <IconButton aria-label={texts.accessibility.menu} color="inherit" onClick={onMenu}>
               <MenuIcon />
             </IconButton>
           </>

@@ -5,7 +5,7 @@ import type { Group } from '../../data/group';
 import type { Lamp } from '../../data/lamp';
 import { reportUnhandledError } from '../../state/unhandled_errors';
 import { useL10n } from '../l10n/l10n_context';
-import { useCloseDialog, useNavigator } from '../routes/navigator';
+import { useCloseDialog, useDialogTitleId, useNavigator } from '../routes/navigator';
 import { openHome } from '../routes/open_home';
 import { DeletionConfirmation, DeletionType, deletionTexts } from './deletion';
 
@@ -20,6 +20,7 @@ export function FormDelete({
 }) {
   const texts = useL10n();
   const close = useCloseDialog();
+  const titleId = useDialogTitleId();
   const navigator = useNavigator();
   const [confirmation] = useState(() => new DeletionConfirmation(item, deletionType));
   const { question, confirm } = deletionTexts(item, deletionType, texts);
@@ -31,7 +32,7 @@ export function FormDelete({
   return (
     <>
       <DialogContent>
-        <DialogContentText>{question}</DialogContentText>
+        <DialogContentText id={titleId}>{question}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={() => close(false)}>

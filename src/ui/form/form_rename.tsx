@@ -6,12 +6,14 @@ import type { Lamp } from '../../data/lamp';
 import { reportUnhandledError } from '../../state/unhandled_errors';
 import { itemName } from '../home/main_list_widget';
 import { useL10n } from '../l10n/l10n_context';
-import { useCloseDialog } from '../routes/navigator';
+import { VISUALLY_HIDDEN } from '../common/visually_hidden';
+import { useCloseDialog, useDialogTitleId } from '../routes/navigator';
 import { RENAME_MAX_LENGTH, saveName } from './rename';
 
 export function FormRename({ item }: { item: Lamp | Group }) {
   const texts = useL10n();
   const close = useCloseDialog();
+  const titleId = useDialogTitleId();
   const [name, setName] = useState(() => itemName(item));
   const save = () => {
     saveName(item, name).then(() => close(true), reportUnhandledError);
@@ -24,10 +26,15 @@ export function FormRename({ item }: { item: Lamp | Group }) {
       }}
     >
       <DialogContent>
+        <h2 id={titleId} style={VISUALLY_HIDDEN}>
+          {texts.accessibility.rename}
+        </h2>
         <TextField
           value={name}
           onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: RENAME_MAX_LENGTH, 'aria-label': 'name' } }}
+          slotProps={{
+            htmlInput: { maxLength: RENAME_MAX_LENGTH, 'aria-label': texts.accessibility.name },
+          }}
           autoFocus
           fullWidth
           variant="standard"

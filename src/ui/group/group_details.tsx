@@ -91,10 +91,10 @@ export function GroupDetails({ group }: { group: Group }) {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="rename" onClick={rename}>
+        <IconButton aria-label={texts.accessibility.rename} onClick={rename}>
           <EditIcon />
         </IconButton>
-        <IconButton aria-label="delete" onClick={remove}>
+        <IconButton aria-label={texts.accessibility.delete} onClick={remove}>
           <DeleteIcon />
         </IconButton>
       </div>
@@ -106,7 +106,7 @@ export function GroupDetails({ group }: { group: Group }) {
         <div
           ref={list}
           role="list"
-          aria-label="lamps of the group"
+          aria-label={texts.accessibility.groupLamps}
           style={{
             position: 'absolute',
             inset: `${wh(40)}px 0 0`,

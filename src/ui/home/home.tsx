@@ -6,6 +6,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { Group } from '../../data/group';
 import { Lamp } from '../../data/lamp';
 import { BannerStrip } from '../banner/banner_strip';
+import { prefersReducedMotion } from '../common/motion';
+import { PLAIN_BUTTON } from '../common/plain_button';
 import { Picture } from '../common/picture';
 import { OtaConfirmDialog } from '../dialog/ota_confirm_dialog';
 import { OtaProgressDialog } from '../dialog/ota_progress_dialog';
@@ -14,6 +16,7 @@ import { NVAppBar } from '../extras/nv_app_bar';
 import { GroupDetails } from '../group/group_details';
 import { useElementSize } from '../hooks/use_element_size';
 import { useLampView, useRebuild } from '../hooks/use_events';
+import { useL10n } from '../l10n/l10n_context';
 import { LampPreview } from '../lamp/lamp_preview';
 import { useNavigator, useRouteArguments } from '../routes/navigator';
 import { useWh } from '../screen_size';
@@ -25,7 +28,8 @@ import { HomeEmpty } from './home_empty';
 import { HomePageState } from './home_state';
 import { LampList } from './lamp_list';
 import type { MainListItem } from './main_list_item';
-import { MainListWidget } from './main_list_widget';
+import { itemName, MainListWidget } from './main_list_widget';
+import { RingAnnouncer } from './ring_announcer';
 
 /** Release speed of the upward swipe that opens a group's details, in wh per second. */
 const SWIPE_SPEED_WH_PER_S = 1000;
@@ -61,6 +65,15 @@ function bottomContent(element: MainListItem | undefined): BottomContent {
   return element instanceof Lamp && element.link.isPasswordKnown ? 'preview' : 'nothing';
 }
 
+function Loading() {
+  const texts = useL10n();
+  return (
+    <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress sx={{ color: '#fff' }} aria-label={texts.accessibility.loading} />
+    </div>
+  );
+}
+
 /** What the bottom band shows of the item in view; it follows the item's lamps. */
 function BottomArea({ element }: { element: MainListItem | undefined }) {
   const content = useLampView(
@@ -70,11 +83,7 @@ function BottomArea({ element }: { element: MainListItem | undefined }) {
   );
   switch (content) {
     case 'progress':
-      return (
-        <div style={{ display: 'grid', placeItems: 'center' }}>
-          <CircularProgress sx={{ color: '#fff' }} />
-        </div>
-      );
+      return <Loading />;
     case 'lamps':
       return element === undefined ? null : <LampList item={element} />;
     case 'preview':
@@ -113,6 +122,7 @@ function BandContent({ children }: { children: ReactNode }) {
  */
 function PageDots({ state }: { state: HomePageState }) {
   const wh = useWh();
+  const texts = useL10n();
   const row = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const box = row.current;
@@ -120,14 +130,14 @@ function PageDots({ state }: { state: HomePageState }) {
     if (box === null || dot === null || dot === undefined) return;
     box.scrollTo({
       left: dot.offsetLeft + dot.offsetWidth / 2 - box.clientWidth / 2,
-      behavior: 'smooth',
+      behavior: prefersReducedMotion() ? 'instant' : 'smooth',
     });
   }, [state.currentIndex, state.items.length]);
   return (
     <div
       ref={row}
       role="navigation"
-      aria-label="pages"
+      aria-label={texts.accessibility.pages}
       style={{
         position: 'absolute',
         left: 0,
@@ -154,6 +164,7 @@ function isNear(index: number, current: number, count: number): boolean {
 }
 
 function Carousel({ state }: { state: HomePageState }) {
+  const texts = useL10n();
   const rebuild = useRebuild();
   const [pagesRef, page] = useElementSize<HTMLDivElement>();
   useLayoutEffect(() => {
@@ -172,7 +183,7 @@ function Carousel({ state }: { state: HomePageState }) {
     const detach = state.attachCarousel({
       attached: true,
       jumpTo: (index) => embla.scrollTo(index, true),
-      animateTo: (index) => embla.scrollTo(index),
+      animateTo: (index) => embla.scrollTo(index, prefersReducedMotion()),
     });
     const onDown = () => (userMove = true);
     const onUp = () => (userMove = false);
@@ -198,7 +209,8 @@ function Carousel({ state }: { state: HomePageState }) {
     <div
       ref={emblaRef}
       style={{ overflow: 'hidden', flex: 1, minHeight: 0 }}
-      aria-label="items carousel"
+      role="region"
+      aria-label={texts.accessibility.carousel}
     >
       <div ref={pagesRef} style={{ display: 'flex', height: '100%' }}>
         {state.items.map((item, index) => (
@@ -208,6 +220,8 @@ function Carousel({ state }: { state: HomePageState }) {
             }
             style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
             aria-current={item === state.currentElement}
+            // Only the page in view is read and reached by the keyboard.
+            inert={item !== state.currentElement}
             data-item={item instanceof Group ? 'group' : 'lamp'}
           >
             {page !== undefined && isNear(index, state.currentIndex, state.items.length) && (
@@ -220,19 +234,37 @@ function Carousel({ state }: { state: HomePageState }) {
   );
 }
 
+/**
+ * Over the band's arrow: opens the group's details as the upward swipe does, for the keyboard and
+ * screen readers. Taps go through to the dots, as on the picture alone.
+ */
+const groupButtonStyle = {
+  ...PLAIN_BUTTON,
+  position: 'absolute',
+  top: 0,
+  left: '50%',
+  width: MIN_TOUCH_PX,
+  height: '35%',
+  transform: 'translateX(-50%)',
+  pointerEvents: 'none',
+} as const;
+
 function MainColumn({ state }: { state: HomePageState }) {
   const wh = useWh();
+  const texts = useL10n();
   const navigator = useNavigator();
+  const element = state.currentElement;
+  const openGroup = () => {
+    if (element instanceof Group) void navigator.push(<GroupDetails group={element} />);
+  };
   const swipeUp = useDrag(
     ({ last, velocity: [, vy], direction: [, dy] }) => {
       // use-gesture's velocity is in px per ms.
-      if (!last || dy >= 0 || vy * 1000 < wh(SWIPE_SPEED_WH_PER_S)) return;
-      const element = state.currentElement;
-      if (element instanceof Group) void navigator.push(<GroupDetails group={element} />);
+      if (last && dy < 0 && vy * 1000 >= wh(SWIPE_SPEED_WH_PER_S)) openGroup();
     },
     { axis: 'y', pointer: { capture: false } },
   );
-  const isGroup = state.currentElement instanceof Group;
+  const isGroup = element instanceof Group;
   return (
     <div
       {...swipeUp()}
@@ -254,6 +286,15 @@ function MainColumn({ state }: { state: HomePageState }) {
           name={isGroup ? 'bandeau-bas-up-arrow.png' : 'bandeau-bas-no-arrow.png'}
           style={{ width: '100%', height: 'auto' }}
         />
+        {isGroup && (
+          <button
+            type="button"
+            className="nv-focus"
+            aria-label={texts.accessibility.openGroup(itemName(element))}
+            onClick={openGroup}
+            style={groupButtonStyle}
+          />
+        )}
         <PageDots state={state} />
       </div>
       <div
@@ -284,6 +325,7 @@ function MainColumn({ state }: { state: HomePageState }) {
           <BottomArea element={state.currentElement} />
         </BandContent>
       </div>
+      <RingAnnouncer item={state.currentElement} />
     </div>
   );
 }
@@ -309,9 +351,7 @@ export function HomePage() {
         />
       </Box>
       {!state.ready ? (
-        <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress sx={{ color: '#fff' }} />
-        </div>
+        <Loading />
       ) : state.items.length === 0 ? (
         <HomeEmpty />
       ) : (

@@ -1,9 +1,12 @@
 // The lamps of the group in view, three per row, as chips whose border tells each lamp's state.
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
 import { FittedText } from '../common/fitted_text';
+import { PLAIN_BUTTON } from '../common/plain_button';
+import { VISUALLY_HIDDEN } from '../common/visually_hidden';
 import { useLampView } from '../hooks/use_events';
+import { useL10n } from '../l10n/l10n_context';
 import { LampDetails } from '../lamp/lamp_details';
 import { DISCONNECTED_EDIT_MESSAGE } from '../lamp/lamp_preview';
 import { countRender } from '../render_stats';
@@ -11,14 +14,29 @@ import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { AMBER_300, DEEP_PURPLE_ACCENT_100, MIN_TOUCH_PX } from '../theme';
 import type { MainListItem } from './main_list_item';
+import type { RingStateName } from './mode_button_states';
 
 const PER_ROW = 3;
 
+type ChipState = Extract<RingStateName, 'disconnected' | 'off' | 'auto' | 'on'>;
+
+/** What a chip's border tells: any mode other than off and automatic shows as on. */
+function chipState(lamp: Lamp): ChipState {
+  if (!lamp.isConnected()) return 'disconnected';
+  if (lamp.data.mode === LampMode.off) return 'off';
+  if (lamp.data.mode === LampMode.auto) return 'auto';
+  return 'on';
+}
+
+const CHIP_BORDERS: Readonly<Record<ChipState, string>> = {
+  disconnected: DEEP_PURPLE_ACCENT_100,
+  off: '#181818',
+  auto: AMBER_300,
+  on: '#FFFFFF',
+};
+
 export function chipBorderColor(lamp: Lamp): string {
-  if (!lamp.isConnected()) return DEEP_PURPLE_ACCENT_100;
-  if (lamp.data.mode === LampMode.off) return '#181818';
-  if (lamp.data.mode === LampMode.auto) return AMBER_300;
-  return '#FFFFFF';
+  return CHIP_BORDERS[chipState(lamp)];
 }
 
 /** The lamps in rows of three; the last row is completed with empty shares. */
@@ -38,7 +56,9 @@ export function lampRows(lamps: readonly Lamp[]): (Lamp | undefined)[][] {
  */
 export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp }) {
   const wh = useWh();
+  const texts = useL10n();
   const navigator = useNavigator();
+  const stateId = useId();
   useLampView(
     () => [lamp],
     () => `${chipBorderColor(lamp)} ${lamp.getName()}`,
@@ -47,20 +67,23 @@ export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp })
   countRender('LampListItem', lamp.data.id);
   const border = chipBorderColor(lamp);
   return (
-    <div
-      role="button"
+    <button
+      type="button"
+      className="nv-focus"
       aria-label={lamp.getName()}
+      aria-describedby={stateId}
       data-border={border}
       onClick={() => {
         if (lamp.isConnected()) void navigator.push(<LampDetails lamp={lamp} />);
         else navigator.showMessage(DISCONNECTED_EDIT_MESSAGE);
       }}
       style={{
+        ...PLAIN_BUTTON,
+        width: '100%',
         height: Math.max(MIN_TOUCH_PX, wh(40)),
         padding: `0 ${wh(2)}px`,
         display: 'flex',
         alignItems: 'center',
-        cursor: 'pointer',
       }}
     >
       <div
@@ -76,7 +99,10 @@ export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp })
       >
         <FittedText text={lamp.getName()} fontSize={wh(16)} color="#E7E7E7" shrinkOnly />
       </div>
-    </div>
+      <span id={stateId} style={VISUALLY_HIDDEN}>
+        {texts.accessibility.ringStates[chipState(lamp)]}
+      </span>
+    </button>
   );
 });
 

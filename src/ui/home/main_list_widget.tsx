@@ -134,7 +134,7 @@ export const MainListWidget = memo(function MainListWidget({
         <FittedText
           text={name}
           fontSize={layout.titleFontSize}
-          role="heading"
+          headingLevel={1}
           room={layout.titleRoom}
           alignBottom
         />

@@ -4,6 +4,7 @@ import { CircularSlider } from '../common/circular_slider';
 import { MainButtonFace } from '../common/main_button_face';
 import { useLampView } from '../hooks/use_events';
 import { usePress } from '../hooks/use_press';
+import { useL10n } from '../l10n/l10n_context';
 import { countRender } from '../render_stats';
 import type { MainListItem } from './main_list_item';
 import { buildStateList, stateOf } from './mode_button_states';
@@ -22,6 +23,7 @@ export const ModeButton = memo(function ModeButton({
   item: MainListItem;
   size: number;
 }) {
+  const texts = useL10n();
   const [stateList] = useState(buildStateList);
   const state = useLampView(
     () => item.lamps(),
@@ -50,7 +52,8 @@ export const ModeButton = memo(function ModeButton({
       barGradient={state.ringColors.gradient}
       shadowColor={state.ringColors.shadow}
       handleColor="transparent"
-      ariaLabel="main ring"
+      role="img"
+      ariaLabel={texts.accessibility.ring(texts.accessibility.ringStates[state.name])}
     >
       <MainButtonFace
         icon={state.icon.kind}

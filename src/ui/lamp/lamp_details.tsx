@@ -26,11 +26,15 @@ import {
   lampDetailsSubscriptions,
   markerColour,
   markerValue,
+  markerValueText,
+  settingName,
+  settingPicture,
   shownValue,
   SLIDER_MIN,
   SliderWrites,
   sliderMax,
   sliderUnit,
+  sliderValueText,
   stateOf,
 } from './lamp_details_rules';
 
@@ -39,15 +43,16 @@ const START_ANGLE = 150;
 const SWEEP = 240;
 const MARKER_MAX = 100;
 
-/** The selectors, left to right, with their pictures. */
-const SELECTORS: readonly { parameter: _Parameter; picture: string; label: string }[] = [
-  { parameter: _Parameter.autoOn, picture: 'timer.png', label: 'hold duration' },
-  { parameter: _Parameter.intensity, picture: 'intensity.png', label: 'brightness' },
-  { parameter: _Parameter.sensibility, picture: 'sensibility.png', label: 'light threshold' },
+/** The selectors, left to right. */
+const SELECTORS: readonly _Parameter[] = [
+  _Parameter.autoOn,
+  _Parameter.intensity,
+  _Parameter.sensibility,
 ];
 
 export function LampDetails({ lamp }: { lamp: Lamp }) {
   const wh = useWh();
+  const texts = useL10n();
   const rebuild = useRebuild();
   const navigator = useNavigator();
   const [parameter, setParameter] = useState(_Parameter.intensity);
@@ -79,7 +84,7 @@ export function LampDetails({ lamp }: { lamp: Lamp }) {
               alignItems: 'center',
             }}
           >
-            <Picture name="picto-lampe.png" height={wh(40)} alt="lamp" />
+            <Picture name="picto-lampe.png" height={wh(40)} alt={texts.lamp} />
             <h1
               style={{
                 margin: 0,
@@ -99,7 +104,7 @@ export function LampDetails({ lamp }: { lamp: Lamp }) {
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: wh(8) }}>
           <MainButton lamp={lamp} />
-          <IconButton aria-label="rename" onClick={rename}>
+          <IconButton aria-label={texts.accessibility.rename} onClick={rename}>
             <EditIcon sx={{ fontSize: wh(30) }} />
           </IconButton>
         </div>
@@ -172,7 +177,8 @@ function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Paramete
         handleColor="#FFFFFF"
         onChange={onChange}
         onChangeEnd={onChangeEnd}
-        ariaLabel="setting"
+        ariaLabel={texts.accessibility.settingSlider(settingName(parameter, texts))}
+        valueText={(shown) => sliderValueText(parameter, shown)}
       >
         <div style={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
           {parameter === _Parameter.sensibility && (
@@ -190,7 +196,8 @@ function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Paramete
                 shadowWidth={0}
                 handleColor={markerColour(lamp)}
                 handleOnly
-                ariaLabel="ambient light"
+                ariaLabel={texts.accessibility.ambientLight}
+                valueText={() => markerValueText(lamp)}
               />
             </div>
           )}
@@ -222,6 +229,7 @@ function ParameterSelectors({
   onSelect: (parameter: _Parameter) => void;
 }) {
   const wh = useWh();
+  const texts = useL10n();
   const size = wh(36);
   return (
     <div
@@ -232,18 +240,18 @@ function ParameterSelectors({
         width: wh(250),
       }}
     >
-      {SELECTORS.map(({ parameter, picture, label }, index) => (
+      {SELECTORS.map((parameter, index) => (
         <IconButton
           key={parameter}
-          aria-label={label}
+          aria-label={settingName(parameter, texts)}
           aria-pressed={parameter === selected}
           onClick={() => onSelect(parameter)}
           sx={{ borderRadius: '50%', mt: index === 1 ? `${wh(16)}px` : 0 }}
         >
           {parameter === selected ? (
-            <TintedPicture name={picture} size={size} color={AMBER_300} />
+            <TintedPicture name={settingPicture(parameter)} size={size} color={AMBER_300} />
           ) : (
-            <Picture name={picture} width={size} height={size} />
+            <Picture name={settingPicture(parameter)} width={size} height={size} />
           )}
         </IconButton>
       ))}

@@ -29,6 +29,8 @@ export enum _Parameter {
 interface ParameterRule {
   readonly max: number;
   readonly unit: string;
+  /** The setting's picture, on its selector and its display. */
+  readonly picture: string;
   /** The record's value in slider units, absent when the record has none. */
   recordValue(lamp: Lamp): number | undefined;
   /** Writes `n` slider units to the lamp. */
@@ -41,18 +43,21 @@ const RULES: Readonly<Record<_Parameter, ParameterRule>> = {
   [_Parameter.intensity]: {
     max: 100,
     unit: '%',
+    picture: 'intensity.png',
     recordValue: (lamp) => lamp.data.intensity,
     write: (lamp, n) => lamp.control.writeLightIntensity(n),
   },
   [_Parameter.sensibility]: {
     max: 100,
     unit: '%',
+    picture: 'sensibility.png',
     recordValue: (lamp) => lamp.data.sensibility,
     write: (lamp, n) => lamp.control.writeLuminosityThreshold(n),
   },
   [_Parameter.autoOn]: {
     max: 65,
     unit: 's',
+    picture: 'timer.png',
     recordValue: (lamp) => {
       const ms = lamp.data.timeAutoOn;
       return ms === undefined ? undefined : ms / MS_PER_SECOND;
@@ -71,9 +76,18 @@ export function sliderUnit(parameter: _Parameter): string {
   return RULES[parameter].unit;
 }
 
+export function settingPicture(parameter: _Parameter): string {
+  return RULES[parameter].picture;
+}
+
+/** The record's value of the setting in slider units, absent when the record has none. */
+export function settingValue(lamp: Lamp, parameter: _Parameter): number | undefined {
+  return RULES[parameter].recordValue(lamp);
+}
+
 /** The slider's value for the record; 0 when the record has no value for the setting. */
 export function shownValue(lamp: Lamp, parameter: _Parameter): number {
-  return RULES[parameter].recordValue(lamp) ?? 0;
+  return settingValue(lamp, parameter) ?? 0;
 }
 
 /**
@@ -128,25 +142,50 @@ export function displayedNumber(value: number): number {
   return roundHalfAwayFromZero(value);
 }
 
+/** How screen readers say a slider position: "80 %", "30 s". */
+export function sliderValueText(parameter: _Parameter, value: number): string {
+  return `${displayedNumber(value)} ${sliderUnit(parameter)}`;
+}
+
+/** The measured ambient light as a whole number, "?" when unknown. */
+function measuredLight(lamp: Lamp): string {
+  const luminosity = lamp.data.luminosity;
+  return luminosity === undefined ? '?' : String(roundHalfAwayFromZero(luminosity));
+}
+
+/** The setting's name on the lines the inner display shows it on; absent for no setting. */
+function nameLines(parameter: _Parameter, texts: AppLocalizations): readonly string[] | undefined {
+  switch (parameter) {
+    case _Parameter.intensity:
+      return [texts.brightness];
+    case _Parameter.sensibility:
+      return [texts.lightThreshold];
+    case _Parameter.autoOn:
+      return [texts.holdFirstLine, texts.holdSecondLine];
+    default:
+      return undefined;
+  }
+}
+
+/** The setting's name on one line, as its selector and its slider are named. */
+export function settingName(parameter: _Parameter, texts: AppLocalizations): string {
+  return (nameLines(parameter, texts) ?? ['Invalid']).join(' ');
+}
+
 /** The grey lines below the number. */
 export function innerLabel(
   parameter: _Parameter,
   lamp: Lamp,
   texts: AppLocalizations,
 ): readonly string[] {
-  switch (parameter) {
-    case _Parameter.intensity:
-      return [texts.brightness];
-    case _Parameter.sensibility: {
-      const luminosity = lamp.data.luminosity;
-      const measured = luminosity === undefined ? '?' : roundHalfAwayFromZero(luminosity);
-      return [texts.lightThreshold, `${measured}% lum`];
-    }
-    case _Parameter.autoOn:
-      return [texts.holdFirstLine, texts.holdSecondLine];
-    default:
-      return ['Invalid'];
-  }
+  const lines = nameLines(parameter, texts);
+  if (lines === undefined) return ['Invalid'];
+  return parameter === _Parameter.sensibility ? [...lines, `${measuredLight(lamp)}% lum`] : lines;
+}
+
+/** How screen readers say the ambient-light marker: "40 % lum". */
+export function markerValueText(lamp: Lamp): string {
+  return `${measuredLight(lamp)} % lum`;
 }
 
 export const DEEP_ORANGE_ACCENT = '#FF6E40';

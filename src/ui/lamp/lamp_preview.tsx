@@ -3,13 +3,15 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { IconButton } from '@mui/material';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Group } from '../../data/group';
 import type { Lamp } from '../../data/lamp';
 import { Picture } from '../common/picture';
+import { PLAIN_BUTTON } from '../common/plain_button';
 import { DeletionType, FormDelete } from '../form/form_delete';
 import { FormRename } from '../form/form_rename';
 import { useLampView, useRebuild } from '../hooks/use_events';
+import { useL10n } from '../l10n/l10n_context';
 import { countRender } from '../render_stats';
 import { useNavigator } from '../routes/navigator';
 import { ICON_BUTTON_TOUCH_PADDING } from '../simple_elements/touch_area';
@@ -38,6 +40,7 @@ export const LampPreview = memo(function LampPreview({
   const navigator = useNavigator();
   const rebuild = useRebuild();
   const wh = useWh();
+  const texts = useL10n();
   useLampView(
     () => [lamp],
     () => lamp.getName(),
@@ -68,65 +71,50 @@ export const LampPreview = memo(function LampPreview({
       <BatteryDisplay lamp={lamp} rotated />
     </div>
   );
-  const stop = (action: () => void) => (e: React.MouseEvent) => {
-    e.stopPropagation();
-    action();
-  };
+  const button = (label: string, action: () => void, icon: ReactNode) => (
+    <IconButton aria-label={label} sx={{ p: ICON_BUTTON_TOUCH_PADDING }} onClick={action}>
+      {icon}
+    </IconButton>
+  );
+  const renameButton = button(texts.accessibility.rename, rename, <EditIcon />);
+  // The card opens the details wherever it is tapped, but for its own buttons, which stand above.
   return (
     <div
-      role="button"
-      aria-label={`${lamp.getName()} settings`}
-      onClick={open}
       style={{
-        cursor: 'pointer',
+        position: 'relative',
         padding: wh(8),
         display: 'flex',
         flexDirection: 'column',
         gap: wh(6),
       }}
     >
+      <button
+        type="button"
+        className="nv-focus"
+        aria-label={texts.accessibility.lampSettings(lamp.getName())}
+        onClick={open}
+        style={openAreaStyle}
+      />
       {group !== undefined && (
         <div style={{ display: 'flex', alignItems: 'center', gap: wh(8) }}>
-          <Picture name="picto-lampe.png" width={wh(24)} height={wh(24)} />
+          <Picture name="picto-lampe.png" width={wh(24)} height={wh(24)} alt={texts.lamp} />
           <span style={{ color: '#fff', fontSize: wh(16) }}>{lamp.getName()}</span>
           <div style={{ flex: 1 }} />
-          <IconButton
-            aria-label="rename"
-            sx={{ p: ICON_BUTTON_TOUCH_PADDING }}
-            onClick={stop(rename)}
-          >
-            <EditIcon />
-          </IconButton>
-          <IconButton
-            aria-label="remove"
-            sx={{ p: ICON_BUTTON_TOUCH_PADDING }}
-            onClick={stop(remove)}
-          >
-            <RemoveCircleOutlineIcon />
-          </IconButton>
+          {renameButton}
+          {button(texts.accessibility.remove, remove, <RemoveCircleOutlineIcon />)}
         </div>
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: wh(4) }}>
         {displays}
         {group === undefined && (
           <>
-            <IconButton
-              aria-label="rename"
-              sx={{ p: ICON_BUTTON_TOUCH_PADDING }}
-              onClick={stop(rename)}
-            >
-              <EditIcon />
-            </IconButton>
-            <IconButton
-              aria-label="delete"
-              sx={{ p: ICON_BUTTON_TOUCH_PADDING }}
-              onClick={stop(remove)}
-            >
-              <DeleteIcon />
-            </IconButton>
+            {renameButton}
+            {button(texts.accessibility.delete, remove, <DeleteIcon />)}
           </>
         )}
       </div>
     </div>
   );
 });
+
+const openAreaStyle = { ...PLAIN_BUTTON, position: 'absolute', inset: 0 } as const;

@@ -7,6 +7,7 @@ import type { MessageEntry, NavigatorStore, PageEntry } from './navigator_store'
 const NavigatorContext = createContext<NavigatorStore | undefined>(undefined);
 const PageContext = createContext<{ page: PageEntry; depth: number } | undefined>(undefined);
 const DialogContext = createContext<((result?: unknown) => void) | undefined>(undefined);
+const DialogTitleContext = createContext<string | undefined>(undefined);
 
 export function useNavigator(): NavigatorStore {
   const navigator = useContext(NavigatorContext);
@@ -29,6 +30,16 @@ export function useCloseDialog(): (result?: unknown) => void {
   const close = useContext(DialogContext);
   if (close === undefined) throw new Error('Not inside a dialog');
   return close;
+}
+
+/**
+ * The id of the element that names the dialog this content is shown in: its question or its
+ * title (a DialogTitle takes it by itself).
+ */
+export function useDialogTitleId(): string {
+  const id = useContext(DialogTitleContext);
+  if (id === undefined) throw new Error('Not inside a dialog');
+  return id;
 }
 
 const MESSAGE_MS = 4000;
@@ -74,6 +85,8 @@ function FloatingMessage({ store, message }: { store: NavigatorStore; message: M
   );
 }
 
+const dialogTitleId = (dialog: { key: number }) => `nv-dialog-title-${dialog.key}`;
+
 /** Dialogs are placed inside the app's frame, not over the whole window. */
 function frameContainer(): HTMLElement {
   return document.getElementById('nv-frame') ?? document.body;
@@ -107,9 +120,16 @@ export function NavigatorHost({ store }: { store: NavigatorStore }) {
           key={dialog.key}
           value={(result) => store.closeDialog(dialog, result)}
         >
-          <Dialog open onClose={() => undefined} container={frameContainer}>
-            {dialog.element}
-          </Dialog>
+          <DialogTitleContext.Provider value={dialogTitleId(dialog)}>
+            <Dialog
+              open
+              onClose={() => undefined}
+              container={frameContainer}
+              aria-labelledby={dialogTitleId(dialog)}
+            >
+              {dialog.element}
+            </Dialog>
+          </DialogTitleContext.Provider>
         </DialogContext.Provider>
       ))}
       {message !== undefined && (

@@ -4,6 +4,11 @@ import { LampMode } from '../../data/lamp_data';
 export type BatteryPicture =
   'battery_20.png' | 'battery_40.png' | 'battery_60.png' | 'battery_80.png' | 'battery_100.png';
 
+/** The charge a picture stands for, in percent. */
+export function batteryPercent(picture: BatteryPicture): number {
+  return Number(/\d+/.exec(picture)?.[0]);
+}
+
 /** Charge fraction of a voltage in millivolts. */
 export function chargeFraction(millivolts: number): number {
   if (millivolts <= 3700) return ((millivolts - 3500) / 180) * 0.131;

@@ -1,7 +1,6 @@
 // The small displays of one lamp value each, redrawn when that value changes.
 import { memo, useState } from 'react';
 import { ConnectionEvent } from '../../ble/ble_events';
-import { roundHalfAwayFromZero } from '../../ble/gatt';
 import type { Lamp } from '../../data/lamp';
 import {
   BatteryEvent,
@@ -11,30 +10,39 @@ import {
 } from '../../data/lamp_data_events';
 import { Picture } from '../common/picture';
 import { useLampEvents } from '../hooks/use_events';
+import { useL10n } from '../l10n/l10n_context';
+import {
+  _Parameter,
+  displayedNumber,
+  settingName,
+  settingPicture,
+  settingValue,
+  sliderUnit,
+} from '../lamp/lamp_details_rules';
 import { countRender } from '../render_stats';
 import { useWh } from '../screen_size';
-import { BatterySmoother } from './battery_level';
+import { batteryPercent, BatterySmoother } from './battery_level';
 
 const BATTERY_EVENTS = [BatteryEvent.kind, ConnectionEvent.kind];
 
-function ValueDisplay({
-  picture,
-  value,
-  unit,
-}: {
-  picture: string;
-  value: number | undefined;
-  unit: string;
-}) {
+/** The picture of a setting, named by it, above the setting's value as a whole number. */
+function ValueDisplay({ lamp, parameter }: { lamp: Lamp; parameter: _Parameter }) {
   const wh = useWh();
+  const texts = useL10n();
+  const value = settingValue(lamp, parameter);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Picture name={picture} width={wh(32)} height={wh(32)} />
+      <Picture
+        name={settingPicture(parameter)}
+        width={wh(32)}
+        height={wh(32)}
+        alt={settingName(parameter, texts)}
+      />
       <div style={{ display: 'flex', alignItems: 'baseline', gap: wh(2) }}>
         <span style={{ color: '#fff', fontSize: wh(16) }}>
-          {value === undefined ? '?' : Math.trunc(value)}
+          {value === undefined ? '?' : displayedNumber(value)}
         </span>
-        <span style={{ color: '#9E9E9E', fontSize: wh(11) }}>{unit}</span>
+        <span style={{ color: '#9E9E9E', fontSize: wh(11) }}>{sliderUnit(parameter)}</span>
       </div>
     </div>
   );
@@ -43,26 +51,19 @@ function ValueDisplay({
 export const DurationDisplay = memo(function DurationDisplay({ lamp }: { lamp: Lamp }) {
   useLampEvents(lamp, [OnDurationEvent.kind]);
   countRender('DurationDisplay', lamp.data.id);
-  const ms = lamp.data.timeAutoOn;
-  return (
-    <ValueDisplay
-      picture="timer.png"
-      value={ms === undefined ? undefined : roundHalfAwayFromZero(ms / 1000)}
-      unit="s"
-    />
-  );
+  return <ValueDisplay lamp={lamp} parameter={_Parameter.autoOn} />;
 });
 
 export const IntensityDisplay = memo(function IntensityDisplay({ lamp }: { lamp: Lamp }) {
   useLampEvents(lamp, [IntensityEvent.kind]);
   countRender('IntensityDisplay', lamp.data.id);
-  return <ValueDisplay picture="intensity.png" value={lamp.data.intensity} unit="%" />;
+  return <ValueDisplay lamp={lamp} parameter={_Parameter.intensity} />;
 });
 
 export const SensitivityDisplay = memo(function SensitivityDisplay({ lamp }: { lamp: Lamp }) {
   useLampEvents(lamp, [LumThresholdEvent.kind]);
   countRender('SensitivityDisplay', lamp.data.id);
-  return <ValueDisplay picture="sensibility.png" value={lamp.data.sensibility} unit="%" />;
+  return <ValueDisplay lamp={lamp} parameter={_Parameter.sensibility} />;
 });
 
 /** Shows the battery of a connected lamp: it follows the lamp's battery and its connection. */
@@ -76,6 +77,7 @@ export const BatteryDisplay = memo(function BatteryDisplay({
   useLampEvents(lamp, BATTERY_EVENTS);
   countRender('BatteryDisplay', lamp.data.id);
   const wh = useWh();
+  const texts = useL10n();
   const [smoother] = useState(() => new BatterySmoother());
   const box = { width: wh(50), height: wh(30) };
   const picture = lamp.isConnected()
@@ -87,7 +89,13 @@ export const BatteryDisplay = memo(function BatteryDisplay({
       data-picture={picture}
       style={{ ...box, transform: rotated ? 'rotate(-90deg)' : undefined }}
     >
-      {picture !== undefined && <Picture name={picture} {...box} alt={picture} />}
+      {picture !== undefined && (
+        <Picture
+          name={picture}
+          {...box}
+          alt={texts.accessibility.battery(batteryPercent(picture))}
+        />
+      )}
     </div>
   );
 });

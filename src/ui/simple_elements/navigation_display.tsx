@@ -4,6 +4,7 @@ import { Group } from '../../data/group';
 import type { MainListItem } from '../home/main_list_item';
 import { GREEN_ACCENT } from '../home/mode_button_states';
 import { useLampView } from '../hooks/use_events';
+import { useL10n } from '../l10n/l10n_context';
 import { countRender } from '../render_stats';
 import { useWh } from '../screen_size';
 import { AMBER_300, MIN_TOUCH_PX } from '../theme';
@@ -61,6 +62,7 @@ const Dot = memo(function Dot({
   touchArea: boolean;
 }) {
   const wh = useWh();
+  const texts = useL10n();
   const color = useLampView(
     () => item.lamps(),
     () => dotColor(item),
@@ -80,7 +82,7 @@ const Dot = memo(function Dot({
   return (
     <button
       type="button"
-      aria-label={`page ${index + 1}`}
+      aria-label={texts.accessibility.page(index + 1)}
       aria-current={current}
       onClick={(e) => {
         e.stopPropagation();
