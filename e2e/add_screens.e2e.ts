@@ -93,7 +93,7 @@ describe('add screens in French', () => {
     const app = await openApp({ scenario: 'fleet&lamps=2', locale: 'fr-FR', viewport });
     const { page } = app;
     await page.getByRole('heading', { name: 'Ground floor' }).waitFor();
-    await page.getByRole('button', { name: 'add', exact: true }).click();
+    await page.getByRole('button', { name: 'ajouter', exact: true }).click();
     await page.getByRole('button', { name: 'Ajouter une lampe' }).click();
     await page.getByRole('button', { name: 'Recherche' }).click();
     await page

@@ -50,7 +50,7 @@ async function expectPageInItsRoom(page: Page): Promise<void> {
   const carousel = await box(page.getByLabel('items carousel'));
   const circle = await box(inView(page).locator('img[src$="circle-full.png"]'));
   const band = await box(page.locator('img[src*="bandeau-bas-"][src*="-arrow"]'));
-  const ring = await box(inView(page).getByRole('slider', { name: 'main ring' }));
+  const ring = await box(inView(page).getByRole('img', { name: 'main ring' }));
   expect(Math.abs(circle.y - carousel.y)).toBeLessThan(1);
   expect(Math.abs(circle.y + circle.height - (carousel.y + carousel.height))).toBeLessThan(1);
   expect(Math.abs(band.y - (carousel.y + carousel.height))).toBeLessThan(1);
@@ -83,7 +83,7 @@ async function expectTitleInsideOutline(page: Page, name: string): Promise<void>
 /** Whether a chip's name lies inside the chip it draws, at a legible size. */
 async function expectNameInsideChip(chip: Locator): Promise<void> {
   const drawn = await box(chip.locator(':scope > div'));
-  const name = chip.locator('span');
+  const name = chip.locator(':scope > div span');
   const text = await box(name);
   expect(text.x).toBeGreaterThanOrEqual(drawn.x);
   expect(text.y).toBeGreaterThanOrEqual(drawn.y);

@@ -118,7 +118,7 @@ describe.each(VIEWPORTS)('lamp details on $name', (viewport) => {
     await until(async () => (await refusals()) === 2, 'the second refused write');
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     await until(
-      async () => (await backOnLamp()) && (await focused()) === 'setting',
+      async () => (await backOnLamp()) && (await focused()) === 'Brightness setting',
       'the focused slider back on the lamp’s brightness',
     );
 

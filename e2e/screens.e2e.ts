@@ -65,9 +65,12 @@ async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
 /** The heading of the page in view. */
 const currentHeading = (page: Page) => page.locator('[aria-current="true"] [role="heading"]');
 
+/** The list of the group details screen, in English or French. */
+const GROUP_LAMPS = /^(lamps of the group|lampes du groupe)$/;
+
 /** Flicks down on the group details screen until it has closed (a slow machine may miss a flick). */
 async function closeGroupDetails(page: Page): Promise<void> {
-  const details = page.getByRole('list', { name: 'lamps of the group' });
+  const details = page.getByRole('list', { name: GROUP_LAMPS });
   for (let attempt = 0; attempt < 3 && (await details.isVisible()); attempt++) {
     await swipe(page, 'down');
     await details.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
@@ -77,7 +80,7 @@ async function closeGroupDetails(page: Page): Promise<void> {
 
 /** Swipes up on a group's page until its details screen is open. */
 async function openGroupDetails(page: Page): Promise<void> {
-  const details = page.getByRole('list', { name: 'lamps of the group' });
+  const details = page.getByRole('list', { name: GROUP_LAMPS });
   for (let attempt = 0; attempt < 3 && !(await details.isVisible()); attempt++) {
     await swipe(page, 'up');
     await details.waitFor({ timeout: 2000 }).catch(() => undefined);
@@ -246,34 +249,34 @@ describe('French', () => {
     const app = await openApp({ scenario: 'demo', locale: 'fr-FR' });
     const { page } = app;
     await page.getByRole('heading', { name: 'Ground floor' }).waitFor();
-    await page.getByRole('button', { name: 'add', exact: true }).click();
+    await page.getByRole('button', { name: 'ajouter', exact: true }).click();
     await page.getByRole('button', { name: 'Ajouter un groupe' }).click();
     await page.getByText('Enregister').waitFor();
     await page.getByRole('button', { name: 'Annuler' }).click();
-    await page.getByRole('button', { name: 'add', exact: true }).click();
+    await page.getByRole('button', { name: 'ajouter', exact: true }).click();
     await page.getByRole('button', { name: 'Ajouter une lampe' }).click();
     await page.getByRole('button', { name: 'Recherche' }).waitFor();
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'retour' }).click();
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByText('À propos').click();
     await page.getByText('Envoyez nous un e-mail').waitFor();
     await app.screenshot('about-fr');
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'retour' }).click();
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByText('Aide').click();
     await page.getByText('Noir: La lampe est connectée et éteinte.').waitFor();
     await app.screenshot('help-fr');
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'retour' }).click();
     await openGroupDetails(page);
     await page.getByText('Ajouter Garden path au groupe').waitFor();
     await app.screenshot('group-details-fr');
-    await page.getByRole('button', { name: 'rename' }).first().click();
+    await page.getByRole('button', { name: 'renommer' }).first().click();
     await page.getByRole('button', { name: 'Enregistrer' }).waitFor();
     await page.getByRole('button', { name: 'Annuler' }).click();
     await closeGroupDetails(page);
     await showLampPage(app, 'Garden path');
     await until(() => loggedIn(app, GARDEN), 'the lamp to log in');
-    await page.getByRole('button', { name: 'Garden path settings' }).click();
+    await page.getByRole('button', { name: 'Réglages de Garden path' }).click();
     await page.getByText('Luminosité').waitFor();
     await app.screenshot('lamp-details-fr');
     await app.context.close();
