@@ -12,7 +12,7 @@ afterAll(closeBrowser);
 const HALL = 'C4:07:3B:10:00:01';
 const KITCHEN = 'C4:07:3B:10:00:02';
 const GARDEN = 'C4:07:3B:10:00:03';
-const MODE_ON = 2;
+const MODE = { auto: 1, on: 2 };
 
 /** What a user of each language hears the controls called. */
 const LANGUAGES = [
@@ -43,7 +43,9 @@ const LANGUAGES = [
     holdDuration: 'Hold duration',
     lightThreshold: 'Light Threshold',
     ambientLight: 'ambient light',
+    loggedIn: 'Ground floor: mixed or unknown mode',
     switchedOn: 'Ground floor: on',
+    setAutomatic: 'Ground floor: automatic mode',
   },
   {
     locale: 'fr-FR',
@@ -72,7 +74,9 @@ const LANGUAGES = [
     holdDuration: 'Durée de maintien',
     lightThreshold: 'Seuil ambiant',
     ambientLight: 'lumière ambiante',
+    loggedIn: 'Ground floor : mode mixte ou inconnu',
     switchedOn: 'Ground floor : marche',
+    setAutomatic: 'Ground floor : mode automatique',
   },
 ] as const;
 
@@ -228,10 +232,12 @@ describe.each(LANGUAGES)('the screens in $locale', (names) => {
     expect(findings).toEqual([]);
   });
 
-  it("announce the ring's switch once, politely, in the language", async () => {
+  it('announce each switch of the ring once, politely, in the language, whether tapped or held from the keyboard', async () => {
     const app = await openApp({ locale: names.locale });
     const { page } = app;
-    await inView(page).getByRole('img', { name: names.ring }).waitFor({ timeout: 20_000 });
+    // The group's lamps logged in, in their modes (Hall automatic, Kitchen on), are told first.
+    const region = page.locator('[aria-live="polite"]');
+    await until(async () => (await region.textContent()) === names.loggedIn, names.loggedIn);
     // Every text the live region takes from now on.
     await page.evaluate(() => {
       const region = document.querySelector('[aria-live="polite"]');
@@ -244,17 +250,30 @@ describe.each(LANGUAGES)('the screens in $locale', (names) => {
       });
       Object.assign(globalThis, { heard });
     });
-    await inView(page).getByRole('button', { name: names.mainButton, exact: true }).click();
+    const mainButton = inView(page).getByRole('button', { name: names.mainButton, exact: true });
     const mode = (id: string) =>
       page.evaluate((lamp) => globalThis.norvaleSimulator!.client.lamp(lamp).snapshot().mode, id);
-    await until(
-      async () => (await mode(HALL)) === MODE_ON && (await mode(KITCHEN)) === MODE_ON,
-      'both lamps on',
-    );
-    // The lamps' notifications build the ring again; nothing more is said.
-    await page.waitForTimeout(1000);
-    const heard = await page.evaluate(() => (globalThis as unknown as { heard: string[] }).heard);
-    expect(heard).toEqual([names.switchedOn]);
+    const bothLamps = (wanted: number) =>
+      until(
+        async () => (await mode(HALL)) === wanted && (await mode(KITCHEN)) === wanted,
+        `both lamps in mode ${wanted}`,
+      );
+    const heard = async () => {
+      // The lamps' notifications build the ring again; nothing more is to be said.
+      await page.waitForTimeout(1000);
+      return page.evaluate(() => (globalThis as unknown as { heard: string[] }).heard);
+    };
+    await mainButton.click();
+    await bothLamps(MODE.on);
+    expect(await heard()).toEqual([names.switchedOn]);
+
+    // Enter held as long as a long press sets automatic mode.
+    await mainButton.focus();
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(800);
+    await page.keyboard.up('Enter');
+    await bothLamps(MODE.auto);
+    expect(await heard()).toEqual([names.switchedOn, names.setAutomatic]);
     await app.context.close();
   });
 });
