@@ -1,7 +1,7 @@
 // Reports each static value import that closes an import cycle holding a file of the watched
-// folders. `import type`, `export type` and dynamic import() add no edge. Relative imports are
-// resolved as the bundler does for .ts/.tsx/.js files; the graph is read from disk once per process,
-// so once per lint run.
+// folders. `import type`, `export type` and dynamic import() add no edge. A relative import resolves
+// to a source file as written, with an added extension, or to a folder's index; packages are left
+// out. The graph is read from disk once per process, so once per lint run.
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -108,7 +108,7 @@ function findClosingImports(files) {
     walkPath.pop();
     finished.add(file);
   };
-  walk([...files].sort()[0] ?? '');
+  walk([...files].sort()[0]);
   return closing;
 }
 
