@@ -20,11 +20,6 @@ export function hasEnded(stage: OtaProgress): stage is OtaProgress.success | Ota
   return stage === OtaProgress.success || stage === OtaProgress.failure;
 }
 
-/** "OtaProgress." followed by the stage name. */
-export function otaProgressText(progress: OtaProgress): string {
-  return `OtaProgress.${progress}`;
-}
-
 /** What receivers read of an update: its lamp, how far it is, and why it failed. */
 export interface OtaProcessView {
   readonly lamp: Lamp;
