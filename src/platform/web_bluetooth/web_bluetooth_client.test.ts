@@ -6,8 +6,8 @@ import {
   DeviceConnectionState,
   type ConnectionStateUpdate,
   type DiscoveredDevice,
-  type Stream,
 } from '../ble_client';
+import { record } from '../../testing/sim_test_support';
 import { FixedDeviceIdentity } from '../fixed_device';
 import { installPorts, resetPortsForTests } from '../ports';
 import {
@@ -49,16 +49,6 @@ afterEach(() => {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function collect<T>(stream: Stream<T>) {
-  const values: T[] = [];
-  const errors: unknown[] = [];
-  const subscription = stream.listen(
-    (value) => values.push(value),
-    (error) => errors.push(error),
-  );
-  return { values, errors, subscription };
-}
-
 const start = () => WebBluetoothClient.start(lampServiceUids(), asBluetooth(bluetooth));
 
 async function chosen(device: FakeDevice): Promise<WebBluetoothClient> {
@@ -72,7 +62,7 @@ describe('status', () => {
   it('is unsupported without Web Bluetooth, and nothing can scan or be chosen', async () => {
     const client = await WebBluetoothClient.start(lampServiceUids(), undefined);
     expect(client.status()).toBe(BleStatus.unsupported);
-    const { errors } = collect(client.scanForDevices(SCAN));
+    const { errors } = record(client.scanForDevices(SCAN));
     await settle();
     expect(errors).toEqual([new BleOperationError('This browser has no Web Bluetooth')]);
     await expect(client.chooseLamps()).rejects.toBeInstanceOf(BleOperationError);
@@ -81,7 +71,7 @@ describe('status', () => {
   it('follows the adapter coming and going, by the event and by asking again', async () => {
     bluetooth.available = false;
     const client = await start();
-    const { values } = collect(client.statusStream());
+    const { values } = record(client.statusStream());
     await settle();
     bluetooth.available = true;
     bluetooth.dispatchEvent(new Event('availabilitychanged'));
@@ -93,7 +83,7 @@ describe('status', () => {
 
   it('ends a running scan with an error when the adapter goes', async () => {
     const client = await start();
-    const { errors } = collect(client.scanForDevices(SCAN));
+    const { errors } = record(client.scanForDevices(SCAN));
     bluetooth.available = false;
     await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
     expect(errors).toEqual([new BleOperationError('Bluetooth is powered off or absent')]);
@@ -148,7 +138,7 @@ describe('scanning', () => {
     const during = new FakeDevice('id-during', 'Bedside');
     bluetooth.permitted = [before];
     const client = await start();
-    const { values } = collect<DiscoveredDevice>(client.scanForDevices(SCAN));
+    const { values } = record<DiscoveredDevice>(client.scanForDevices(SCAN));
     await settle();
     bluetooth.choose = async () => during;
     await client.chooseLamps();
@@ -169,8 +159,8 @@ describe('scanning', () => {
   it('stops watching when the scan is cancelled, and keeps a watch other listeners still use', async () => {
     const device = new FakeDevice('id-1', 'Hall');
     const client = await chosen(device);
-    const first = collect(client.scanForDevices(SCAN));
-    const second = collect<DiscoveredDevice>(client.scanForDevices(SCAN));
+    const first = record(client.scanForDevices(SCAN));
+    const second = record<DiscoveredDevice>(client.scanForDevices(SCAN));
     await settle();
     await first.subscription.cancel();
     expect(device.watching).toBe(true);
@@ -185,7 +175,7 @@ describe('scanning', () => {
   it('with a service filter, reports only devices that advertise one of the services', async () => {
     const device = new FakeDevice('id-1');
     const client = await chosen(device);
-    const { values } = collect(client.scanForDevices({ ...SCAN, withServices: ['180F'] }));
+    const { values } = record(client.scanForDevices({ ...SCAN, withServices: ['180F'] }));
     await settle();
     device.advertise({ uuids: [] });
     device.advertise({ uuids: [BATTERY] });
@@ -201,7 +191,7 @@ describe('forgetting', () => {
     await client.forgetDevice('id-1');
     expect(await bluetooth.getDevices()).toEqual([]);
     expect(device.gatt.connected).toBe(false);
-    const { errors } = collect(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
+    const { errors } = record(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
     await settle();
     expect(errors).toEqual([
       new BleOperationError('Device id-1 has not been chosen in this browser'),
@@ -213,9 +203,7 @@ describe('forgetting', () => {
 describe('connections', () => {
   it('fails for a device the user never chose', async () => {
     const client = await start();
-    const { errors } = collect(
-      client.connectToDevice({ id: 'unknown', connectionTimeoutMs: 2000 }),
-    );
+    const { errors } = record(client.connectToDevice({ id: 'unknown', connectionTimeoutMs: 2000 }));
     await settle();
     expect(errors).toEqual([
       new BleOperationError('Device unknown has not been chosen in this browser'),
@@ -225,7 +213,7 @@ describe('connections', () => {
   it('connects, reports the link going with a failure, and disconnects on cancel', async () => {
     const device = new FakeDevice('id-1');
     const client = await chosen(device);
-    const link = collect<ConnectionStateUpdate>(
+    const link = record<ConnectionStateUpdate>(
       client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }),
     );
     await settle();
@@ -242,7 +230,7 @@ describe('connections', () => {
       },
     ]);
 
-    const again = collect(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
+    const again = record(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
     await settle();
     await again.subscription.cancel();
     expect(device.gatt.connected).toBe(false);
@@ -252,7 +240,7 @@ describe('connections', () => {
     const device = new FakeDevice('id-1');
     device.gatt.hangs = true;
     const client = await chosen(device);
-    const { errors } = collect(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
+    const { errors } = record(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
     await vi.advanceTimersByTimeAsync(1999);
     expect(errors).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -266,7 +254,7 @@ describe('connections', () => {
     const seen = new FakeDevice('id-1');
     const client = await chosen(seen);
     const options = { withServices: [], prescanDurationMs: 3000, connectionTimeoutMs: 2000 };
-    const link = collect<ConnectionStateUpdate>(
+    const link = record<ConnectionStateUpdate>(
       client.connectToAdvertisingDevice({ ...options, id: 'id-1' }),
     );
     await vi.advanceTimersByTimeAsync(1000);
@@ -278,7 +266,7 @@ describe('connections', () => {
     const silent = new FakeDevice('id-2');
     bluetooth.choose = async () => silent;
     await client.chooseLamps();
-    const lost = collect(client.connectToAdvertisingDevice({ ...options, id: 'id-2' }));
+    const lost = record(client.connectToAdvertisingDevice({ ...options, id: 'id-2' }));
     await vi.advanceTimersByTimeAsync(3000);
     expect(lost.errors).toEqual([
       new BleOperationError(
@@ -301,7 +289,7 @@ describe('GATT', () => {
     mode = device.service(MODE_SERVICE).characteristic(MODE, [2]);
     device.service('2f085290-e1ac-4419-9611-d34541b4fbfe');
     client = await chosen(device);
-    collect(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
+    record(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }));
     await settle();
   });
 
@@ -354,7 +342,7 @@ describe('GATT', () => {
   });
 
   it('delivers notifications, ends them when the link goes, switches them off on cancel', async () => {
-    const { values, errors, subscription } = collect<Uint8Array>(
+    const { values, errors, subscription } = record<Uint8Array>(
       client.subscribeToCharacteristic({
         deviceId: 'id-1',
         serviceId: '180F',
@@ -369,7 +357,7 @@ describe('GATT', () => {
     await subscription.cancel();
     expect(level.notifying).toBe(false);
 
-    const second = collect(
+    const second = record(
       client.subscribeToCharacteristic({
         deviceId: 'id-1',
         serviceId: '180F',
