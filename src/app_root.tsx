@@ -14,11 +14,10 @@ import { DATABASE_FILE } from './data/database';
 import { DatabaseInUseError } from './platform/sql';
 import { StartupFailure } from './startup_failure';
 import { StartupFailureScreen } from './ui/extras/startup_failure_screen';
-import { HomePage } from './ui/home/home';
 import { lookupAppLocalizations, resolveLanguage } from './ui/l10n/app_localizations';
 import { L10nProvider } from './ui/l10n/l10n_context';
 import { NavigatorHost } from './ui/routes/navigator';
-import { NavigatorStore } from './ui/routes/navigator_store';
+import { createNavigator } from './ui/routes/pages';
 import { ScreenSizeProvider, useWh } from './ui/screen_size';
 import { createAppTheme } from './ui/theme';
 
@@ -75,7 +74,7 @@ function ApplicationRoot() {
     () => lookupAppLocalizations(resolveLanguage(port('languages').preferred())),
     [],
   );
-  const [navigator] = useState(() => new NavigatorStore(<HomePage />));
+  const [navigator] = useState(createNavigator);
   useEffect(() => {
     document.title = APP_TITLE;
     return port('lifecycle').onBackButton(() => navigator.back());

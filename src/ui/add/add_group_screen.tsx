@@ -2,10 +2,8 @@
 import { Button, TextField } from '@mui/material';
 import { useState } from 'react';
 import { reportUnhandledError } from '../../state/unhandled_errors';
-import { HomePage } from '../home/home';
 import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
-import { openHome } from '../routes/open_home';
 import { useWh } from '../screen_size';
 import { GROUP_NAME_MAX_LENGTH, saveGroup } from './add_group';
 import { AddPage } from './add_page';
@@ -17,8 +15,8 @@ export function AddGroupScreen() {
   const [name, setName] = useState('');
   const save = () => {
     saveGroup(name, {
-      openHome: (group) => openHome(navigator, group),
-      replaceWithHome: () => navigator.replace(<HomePage />),
+      openHome: (group) => navigator.openHome(group),
+      replaceWithHome: () => navigator.replaceWith('home'),
     }).catch(reportUnhandledError);
   };
   return (

@@ -5,7 +5,6 @@ import { Picture } from '../common/picture';
 import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
-import { AddLampScreen } from './add_lamp_screen';
 import { AddPage } from './add_page';
 import { openChooser } from './open_chooser';
 
@@ -24,7 +23,7 @@ export function AddLampHelpScreen() {
         sx={{ fontSize: wh(20) }}
         onClick={() => {
           openChooser(navigator);
-          navigator.replace(<AddLampScreen />);
+          navigator.replaceWith('addLamp');
         }}
       >
         {texts.search}

@@ -6,7 +6,6 @@ import type { Lamp } from '../../data/lamp';
 import { useRebuild } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
-import { openHome } from '../routes/open_home';
 import { useWh } from '../screen_size';
 import { AddLampScanning, SearchState } from './add_lamp_scanning';
 import { AddPage } from './add_page';
@@ -107,7 +106,7 @@ export function AddLampItem({ lamp }: { lamp: Lamp }) {
         sx={{ fontSize: wh(20), m: `${wh(8)}px`, overflowWrap: 'anywhere' }}
         onClick={() => {
           void lamp.link.login();
-          openHome(navigator, lamp);
+          navigator.openHome(lamp);
         }}
       >
         {lamp.getName()}

@@ -4,8 +4,6 @@ import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { AMBER_300 } from '../theme';
-import { AddGroupScreen } from './add_group_screen';
-import { AddLampHelpScreen } from './add_lamp_help_screen';
 import { AddPage } from './add_page';
 
 export function AddScreen() {
@@ -13,9 +11,9 @@ export function AddScreen() {
   const texts = useL10n();
   const navigator = useNavigator();
   const choices = [
-    { start: texts.addALamp, word: texts.lamp, next: <AddLampHelpScreen /> },
-    { start: texts.addAGroup, word: texts.group, next: <AddGroupScreen /> },
-  ];
+    { start: texts.addALamp, word: texts.lamp, next: 'addLampHelp' },
+    { start: texts.addAGroup, word: texts.group, next: 'addGroup' },
+  ] as const;
   return (
     <AddPage>
       {choices.map(({ start, word, next }) => (
@@ -23,7 +21,7 @@ export function AddScreen() {
           key={word}
           variant="contained"
           sx={{ fontSize: wh(30), p: `${wh(10)}px ${wh(20)}px` }}
-          onClick={() => navigator.replace(next)}
+          onClick={() => navigator.replaceWith(next)}
         >
           {/* One inline run, so that the space before the coloured word stays. */}
           <span>

@@ -4,9 +4,11 @@ import AutorenewIcon from '@mui/icons-material/Autorenew';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import { useId } from 'react';
 import type { PressHandlers } from '../hooks/use_press';
-import type { RingIcon } from '../home/mode_button_states';
 import { useL10n } from '../l10n/l10n_context';
 import { VISUALLY_HIDDEN } from './visually_hidden';
+
+/** The icons of a ring's button, by name. */
+export type RingIcon = 'plus' | 'refresh' | 'power';
 
 const ICONS: Record<RingIcon, typeof AddIcon> = {
   plus: AddIcon,

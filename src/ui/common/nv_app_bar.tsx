@@ -3,11 +3,10 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
-import { AddScreen } from '../add/add_screen';
-import { Picture } from '../common/picture';
 import { useL10n } from '../l10n/l10n_context';
 import { useCanGoBack, useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
+import { Picture } from './picture';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -55,7 +54,7 @@ export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarPr
             <IconButton
               aria-label={texts.accessibility.add}
               color="inherit"
-              onClick={() => void navigator.push(<AddScreen />).then(() => onAddClosed?.())}
+              onClick={() => void navigator.open('add').then(() => onAddClosed?.())}
             >
               <AddIcon />
             </IconButton>

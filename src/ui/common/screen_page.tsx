@@ -1,7 +1,7 @@
 // A full screen: the top bar without actions over a scrolling column, which keeps clear of the
 // gesture bar and the screen's rounded or cut sides (the bar keeps clear of the status bar).
 import type { CSSProperties, ReactNode } from 'react';
-import { NVAppBar } from '../extras/nv_app_bar';
+import { NVAppBar } from './nv_app_bar';
 
 export function ScreenPage({
   children,

@@ -16,15 +16,12 @@ import { Group } from '../../data/group';
 import { EventSubscription } from '../../state/event_central';
 import { LampListChangeEvent } from '../../state/events';
 import { getFullVersion } from '../../utils';
-import { AddScreen } from '../add/add_screen';
 import { useRebuild, useSubscriptions } from '../hooks/use_events';
 import { itemName } from '../home/main_list_widget';
 import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
 import { NavigationDisplay, type DotTarget } from '../simple_elements/navigation_display';
 import { AMBER_300 } from '../theme';
-import { AboutPage } from './about_page';
-import { HelpPage } from './help_page';
 
 /** One entry of the drawer's lists. */
 function Entry(props: ListItemButtonProps) {
@@ -53,7 +50,7 @@ function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) 
   return (
     <div style={{ width: 280, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <List>
-        <Entry onClick={then(() => void navigator.push(<AddScreen />))}>
+        <Entry onClick={then(() => void navigator.open('add'))}>
           <ListItemIcon>
             <AddIcon />
           </ListItemIcon>
@@ -88,13 +85,13 @@ function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) 
         ))}
       </List>
       <List>
-        <Entry onClick={then(() => void navigator.push(<HelpPage />))}>
+        <Entry onClick={then(() => void navigator.open('help'))}>
           <ListItemIcon>
             <HelpIcon />
           </ListItemIcon>
           <ListItemText primary={texts.help} />
         </Entry>
-        <Entry onClick={then(() => void navigator.push(<AboutPage />))}>
+        <Entry onClick={then(() => void navigator.open('about'))}>
           <ListItemIcon>
             <InfoIcon />
           </ListItemIcon>

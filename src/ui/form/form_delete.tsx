@@ -6,7 +6,6 @@ import type { Lamp } from '../../data/lamp';
 import { reportUnhandledError } from '../../state/unhandled_errors';
 import { useL10n } from '../l10n/l10n_context';
 import { useCloseDialog, useDialogTitleId, useNavigator } from '../routes/navigator';
-import { openHome } from '../routes/open_home';
 import { DeletionConfirmation, DeletionType, deletionTexts } from './deletion';
 
 export { DeletionType };
@@ -26,7 +25,7 @@ export function FormDelete({
   const { question, confirm } = deletionTexts(item, deletionType, texts);
   const onConfirm = () => {
     confirmation
-      .confirm({ closeDialog: () => close(), openHome: () => openHome(navigator, undefined) })
+      .confirm({ closeDialog: () => close(), openHome: () => navigator.openHome(undefined) })
       .catch(reportUnhandledError);
   };
   return (

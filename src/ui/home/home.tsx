@@ -7,13 +7,12 @@ import { Group } from '../../data/group';
 import { Lamp } from '../../data/lamp';
 import { BannerStrip } from '../banner/banner_strip';
 import { prefersReducedMotion } from '../common/motion';
+import { NVAppBar } from '../common/nv_app_bar';
 import { PLAIN_BUTTON } from '../common/plain_button';
 import { Picture } from '../common/picture';
 import { OtaConfirmDialog } from '../dialog/ota_confirm_dialog';
 import { OtaProgressDialog } from '../dialog/ota_progress_dialog';
 import { NavigationDrawer } from '../extras/navigation_drawer';
-import { NVAppBar } from '../extras/nv_app_bar';
-import { GroupDetails } from '../group/group_details';
 import { useElementSize } from '../hooks/use_element_size';
 import { useLampView, useRebuild } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
@@ -255,7 +254,7 @@ function MainColumn({ state }: { state: HomePageState }) {
   const navigator = useNavigator();
   const element = state.currentElement;
   const openGroup = () => {
-    if (element instanceof Group) void navigator.push(<GroupDetails group={element} />);
+    if (element instanceof Group) void navigator.open('groupDetails', { group: element });
   };
   const swipeUp = useDrag(
     ({ last, velocity: [, vy], direction: [, dy] }) => {

@@ -1,6 +1,5 @@
 // The welcome screen of an empty home page.
 import { Button } from '@mui/material';
-import { AddLampHelpScreen } from '../add/add_lamp_help_screen';
 import { Picture } from '../common/picture';
 import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
@@ -29,7 +28,7 @@ export function HomeEmpty() {
       <Button
         variant="contained"
         sx={{ m: `${wh(8)}px`, p: `${wh(10)}px`, fontSize: wh(30) }}
-        onClick={() => void navigator.push(<AddLampHelpScreen />)}
+        onClick={() => void navigator.open('addLampHelp')}
       >
         {texts.addALamp}
         <span style={{ color: AMBER_300 }}>&nbsp;{texts.lamp}</span>

@@ -7,7 +7,6 @@ import { PLAIN_BUTTON } from '../common/plain_button';
 import { VISUALLY_HIDDEN } from '../common/visually_hidden';
 import { useLampView } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
-import { LampDetails } from '../lamp/lamp_details';
 import { DISCONNECTED_EDIT_MESSAGE } from '../lamp/lamp_preview';
 import { countRender } from '../render_stats';
 import { useNavigator } from '../routes/navigator';
@@ -74,7 +73,7 @@ export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp })
       aria-describedby={stateId}
       data-border={border}
       onClick={() => {
-        if (lamp.isConnected()) void navigator.push(<LampDetails lamp={lamp} />);
+        if (lamp.isConnected()) void navigator.open('lampDetails', { lamp });
         else navigator.showMessage(DISCONNECTED_EDIT_MESSAGE);
       }}
       style={{

@@ -5,11 +5,10 @@ import { LampMode } from '../../data/lamp_data';
 import { log } from '../../logger';
 import { port } from '../../platform/ports';
 import { isConnecting } from '../banner/connection_banner';
+import type { RingIcon } from '../common/main_button_face';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
 import type { MainListItem } from './main_list_item';
-
-export type RingIcon = 'plus' | 'refresh' | 'power';
 
 /** What a state tells of the item, as screen readers announce it. */
 export type RingStateName = keyof AppLocalizations['accessibility']['ringStates'];

@@ -7,7 +7,8 @@ import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
 import { LampAnyDataEvent } from '../../data/lamp_data_events';
 import { EventSubscription, type Registrable } from '../../state/event_central';
-import { _setAuto, _toggleMode, GREEN, GREY, type RingIcon } from '../home/mode_button_states';
+import type { RingIcon } from '../common/main_button_face';
+import { _setAuto, _toggleMode, GREEN, GREY } from '../home/mode_button_states';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { AMBER_300 } from '../theme';
 

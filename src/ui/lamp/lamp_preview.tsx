@@ -22,7 +22,6 @@ import {
   IntensityDisplay,
   SensitivityDisplay,
 } from '../simple_elements/displays';
-import { LampDetails } from './lamp_details';
 
 export const DISCONNECTED_EDIT_MESSAGE = 'Cannot edit disconnected lamps.';
 
@@ -48,7 +47,7 @@ export const LampPreview = memo(function LampPreview({
   );
   countRender('LampPreview', lamp.data.id);
   const open = () => {
-    if (lamp.isConnected()) void navigator.push(<LampDetails lamp={lamp} />).then(rebuild);
+    if (lamp.isConnected()) void navigator.open('lampDetails', { lamp }).then(rebuild);
     else navigator.showMessage(DISCONNECTED_EDIT_MESSAGE);
   };
   const rename = () => void navigator.showDialog(<FormRename item={lamp} />).then(rebuild);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NavigatorStore } from './navigator_store';
-import { HomeRouteArguments } from './routes';
+import { HomeRouteArguments, type PageTable } from './routes';
 
 describe('navigation', () => {
   it('goes back by closing the top dialog, then the top page, then asking the bottom page', async () => {
@@ -42,6 +42,41 @@ describe('navigation', () => {
       ['/home', 'new home', args],
     ]);
     expect(store.snapshot().dialogs).toEqual([]);
+  });
+
+  it('opens pages by name from its page table, and a fresh home page alone on the stack', async () => {
+    const drawn = (name: string) => () => `${name} page`;
+    const pages: PageTable = {
+      home: drawn('home'),
+      add: drawn('add'),
+      addLampHelp: drawn('add lamp help'),
+      addLamp: drawn('add lamp'),
+      addGroup: drawn('add group'),
+      lampDetails: drawn('lamp'),
+      groupDetails: drawn('group'),
+      help: drawn('help'),
+      about: drawn('about'),
+    };
+    const store = new NavigatorStore(pages.home(), pages);
+    const add = store.open('add');
+    store.replaceWith('addLampHelp');
+    const help = store.open('help');
+    expect(store.snapshot().pages.map((p) => p.element)).toEqual([
+      'home page',
+      'add lamp help page',
+      'help page',
+    ]);
+    store.openHome(undefined);
+    expect(await help).toBeUndefined();
+    expect(await add).toBeUndefined();
+    const [home] = store.snapshot().pages;
+    expect(store.snapshot().pages).toHaveLength(1);
+    expect([home?.name, home?.element, home?.arguments]).toEqual([
+      '/home',
+      'home page',
+      new HomeRouteArguments(undefined),
+    ]);
+    expect(() => new NavigatorStore('home').open('about')).toThrow('No page table');
   });
 
   it('never pops the bottom page', () => {

@@ -1,6 +1,14 @@
 // The navigation state: a stack of pages, the modal dialogs above them, a floating message.
 import type { ReactNode } from 'react';
-import type { HomeRouteArguments } from './routes';
+import type { Group } from '../../data/group';
+import type { Lamp } from '../../data/lamp';
+import {
+  HomeRoute,
+  HomeRouteArguments,
+  type PageName,
+  type PageOpening,
+  type PageTable,
+} from './routes';
 
 export interface PageEntry {
   readonly key: number;
@@ -35,7 +43,11 @@ export class NavigatorStore {
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
 
-  constructor(home: ReactNode) {
+  /** `pages` draws the pages opened by name; a store without it opens pages by element only. */
+  constructor(
+    home: ReactNode,
+    private readonly pages?: PageTable,
+  ) {
     this.state = {
       pages: [{ key: this.nextKey++, element: home, name: '/home', resolve: () => undefined }],
       dialogs: [],
@@ -61,6 +73,27 @@ export class NavigatorStore {
       const page = { key: this.nextKey++, element, resolve: resolve as (r: unknown) => void };
       this.update({ pages: [...this.state.pages, page] });
     });
+  }
+
+  private page<N extends PageName>(name: N, args: PageOpening<N>): ReactNode {
+    if (this.pages === undefined) throw new Error(`No page table to open the page "${name}"`);
+    const draw: (...args: PageOpening<N>) => ReactNode = this.pages[name];
+    return draw(...args);
+  }
+
+  /** Pushes the named page; resolves with its result when it is closed. */
+  open<N extends PageName>(name: N, ...args: PageOpening<N>): Promise<unknown> {
+    return this.push(this.page(name, args));
+  }
+
+  /** Replaces the top page by the named page; the caller of the replaced page waits on. */
+  replaceWith<N extends PageName>(name: N, ...args: PageOpening<N>): void {
+    this.replace(this.page(name, args));
+  }
+
+  /** Returns to a fresh home page, alone on the stack, bringing an item into view. */
+  openHome(item: Lamp | Group | undefined): void {
+    this.clearAndOpen(HomeRoute.name, this.page('home', []), new HomeRouteArguments(item));
   }
 
   /** Closes the top page with a result; the bottom page stays. */
