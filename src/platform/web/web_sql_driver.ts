@@ -53,12 +53,10 @@ const DEFAULT_RETRY_DELAYS_MS = [250, 1000, 4000];
  * those of rolled-back transactions), the schema's version and the user version. A statement that
  * changes none of them, such as a setting of the connection, leaves nothing to save.
  */
-const CONTENT_VERSION =
-  'SELECT total_changes(), (SELECT schema_version FROM pragma_schema_version), ' +
-  '(SELECT user_version FROM pragma_user_version)';
+const CONTENT_VERSION = 'SELECT total_changes(); PRAGMA schema_version; PRAGMA user_version';
 
 function contentVersion(db: Database): string {
-  return JSON.stringify(db.exec(CONTENT_VERSION)[0]?.values[0]);
+  return JSON.stringify(db.exec(CONTENT_VERSION).map((result) => result.values[0]?.[0]));
 }
 
 function logSaveFailure(error: unknown): void {
