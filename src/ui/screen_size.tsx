@@ -2,6 +2,7 @@
 // app is drawn in (the whole window on a phone, a portrait frame in a wide browser window).
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DESIGN_SIZE, ExtraSizes, wh, type ScreenSize } from '../utils';
+import { FOCUS_VARIABLES, SHELL } from './palette';
 
 /** Wider than this, the window is not a phone: the app keeps the design's portrait proportions. */
 const PHONE_ASPECT_LIMIT = 0.75;
@@ -63,7 +64,8 @@ export function ScreenSizeProvider({ children }: { children: ReactNode }) {
           inset: 0,
           display: 'flex',
           justifyContent: 'center',
-          background: '#000',
+          background: SHELL.outsideFrame,
+          ...FOCUS_VARIABLES,
         }}
       >
         <div

@@ -1,10 +1,7 @@
 // The application theme: dark colour scheme, Roboto, raised buttons with a white outline, touch
 // areas of at least 48 px, dialogs of one width and dark floating messages.
 import { createTheme, type Theme } from '@mui/material/styles';
-
-export const AMBER_300 = '#FFD54F';
-export const DEEP_PURPLE_ACCENT_100 = '#B388FF';
-export const ORANGE_ACCENT = '#FFAB40';
+import { SHELL, TEXT, TRANSPARENT } from './palette';
 
 /** The smallest side of a control's touch area, in CSS pixels. */
 export const MIN_TOUCH_PX = 48;
@@ -28,11 +25,11 @@ export function createAppTheme(wh: (value: number) => number): Theme {
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: '#BB86FC', dark: '#3700B3', contrastText: '#000000' },
-      secondary: { main: '#03DAC6', dark: '#03DAC6', contrastText: '#000000' },
-      error: { main: '#CF6679', contrastText: '#000000' },
-      background: { default: '#121212', paper: '#121212' },
-      text: { primary: '#FFFFFF' },
+      primary: { main: SHELL.primary, dark: SHELL.primaryDark, contrastText: SHELL.onColour },
+      secondary: { main: SHELL.secondary, dark: SHELL.secondary, contrastText: SHELL.onColour },
+      error: { main: SHELL.error, contrastText: SHELL.onColour },
+      background: { default: SHELL.background, paper: SHELL.background },
+      text: { primary: TEXT.primary },
     },
     typography: { fontFamily: 'Roboto, sans-serif' },
     components: {
@@ -41,12 +38,12 @@ export function createAppTheme(wh: (value: number) => number): Theme {
         styleOverrides: {
           root: minimumTouchArea,
           contained: {
-            backgroundColor: 'transparent',
-            color: '#FFFFFF',
-            border: '1px solid #FFFFFF',
+            backgroundColor: TRANSPARENT,
+            color: TEXT.primary,
+            border: `1px solid ${SHELL.buttonOutline}`,
             borderRadius: wh(10),
             textTransform: 'none',
-            '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+            '&:hover': { backgroundColor: SHELL.buttonHover },
           },
         },
       },
@@ -56,7 +53,7 @@ export function createAppTheme(wh: (value: number) => number): Theme {
       // The update, rename and delete dialogs share one width.
       MuiDialog: { defaultProps: { fullWidth: true, maxWidth: 'xs' } },
       MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: '#323232', color: '#FFFFFF' } },
+        styleOverrides: { root: { backgroundColor: SHELL.floatingMessage, color: TEXT.primary } },
       },
     },
   });

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { Lamp } from '../../data/lamp';
 import { useRebuild } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
+import { TEXT } from '../palette';
 import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { AddLampScanning, SearchState } from './add_lamp_scanning';
@@ -39,7 +40,7 @@ function BrowserChooser() {
   if (limitation === undefined) return null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: wh(8) }}>
-      <p role="note" style={{ margin: 0, fontSize: wh(14), color: '#BDBDBD' }}>
+      <p role="note" style={{ margin: 0, fontSize: wh(14), color: TEXT.hint }}>
         {texts.browserLimitation[limitation]}
       </p>
       {radioNeedsChooser() && (
@@ -78,7 +79,7 @@ function NoLampYet({ search }: { search: SearchState }) {
   const texts = useL10n();
   const gap = wh(16);
   const note = (text: string, marginTop: number) => (
-    <p role="status" style={{ margin: `${marginTop}px 0 0`, fontSize: wh(16), color: '#BDBDBD' }}>
+    <p role="status" style={{ margin: `${marginTop}px 0 0`, fontSize: wh(16), color: TEXT.hint }}>
       {text}
     </p>
   );

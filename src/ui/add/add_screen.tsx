@@ -2,8 +2,8 @@
 import { Button } from '@mui/material';
 import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
+import { TEXT } from '../palette';
 import { useWh } from '../screen_size';
-import { AMBER_300 } from '../theme';
 import { AddPage } from './add_page';
 
 export function AddScreen() {
@@ -26,7 +26,7 @@ export function AddScreen() {
           {/* One inline run, so that the space before the coloured word stays. */}
           <span>
             {start}
-            <span style={{ color: AMBER_300 }}>{word}</span>
+            <span style={{ color: TEXT.highlight }}>{word}</span>
           </span>
         </Button>
       ))}

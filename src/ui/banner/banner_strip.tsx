@@ -5,6 +5,7 @@ import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Avatar, Button, Paper } from '@mui/material';
 import { log } from '../../logger';
+import { BANNER } from '../palette';
 import { useWh } from '../screen_size';
 import type { BannerIcon, MainBanner } from './main_banner';
 
@@ -34,11 +35,11 @@ export function BannerStrip({ banner }: { banner: MainBanner | undefined }) {
         alignItems: 'center',
         gap: `${wh(10)}px`,
         px: `${wh(10)}px`,
-        background: '#1E1E1E',
+        background: BANNER.background,
       }}
     >
-      <Avatar sx={{ width: wh(32), height: wh(32), bgcolor: '#BB86FC' }}>
-        <Icon sx={{ fontSize: wh(20), color: '#000' }} />
+      <Avatar sx={{ width: wh(32), height: wh(32), bgcolor: BANNER.badge }}>
+        <Icon sx={{ fontSize: wh(20), color: BANNER.badgeIcon }} />
       </Avatar>
       <span style={{ flex: 1, fontSize: wh(14) }}>{banner.message}</span>
       {/* A banner without a fix has one action without a label: no button. */}

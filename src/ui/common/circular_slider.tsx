@@ -20,6 +20,7 @@ import {
   type Point,
   type ValueArc,
 } from './arc_geometry';
+import { TRANSPARENT } from '../palette';
 import { alphaAsGrey, mixColours, opaqueText, parseColour, type Rgba } from './colour_mix';
 
 export interface CircularSliderProps {
@@ -223,7 +224,7 @@ export function CircularSlider(props: CircularSliderProps) {
           <path
             d={arcPath(centre, radius, startAngle, sweep)}
             fill="none"
-            stroke="transparent"
+            stroke={TRANSPARENT}
             strokeWidth={Math.max(2 * thickest, MIN_HIT_WIDTH)}
             strokeLinecap={lineCap}
             style={{ pointerEvents: 'stroke', cursor: 'pointer' }}

@@ -1,6 +1,7 @@
 // A line of text sized to its room: the largest font size that fits, never below a legible size,
 // cut with an ellipsis when even that size does not fit.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { TEXT } from '../palette';
 
 /** Height of a line, in font sizes. */
 const LINE_HEIGHT = 1.2;
@@ -60,7 +61,7 @@ export function fitLine(
 export function FittedText({
   text,
   fontSize,
-  color = '#FFFFFF',
+  color = TEXT.primary,
   headingLevel,
   shrinkOnly = false,
   room,

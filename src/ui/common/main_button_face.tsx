@@ -5,6 +5,7 @@ import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import { useId } from 'react';
 import type { PressHandlers } from '../hooks/use_press';
 import { useL10n } from '../l10n/l10n_context';
+import { RING_ICON } from '../palette';
 import { VISUALLY_HIDDEN } from './visually_hidden';
 
 /** The icons of a ring's button, by name. */
@@ -55,7 +56,7 @@ export function MainButtonFace({
         userSelect: 'none',
       }}
     >
-      <Icon sx={{ fontSize: iconSize, color: color ?? '#FFFFFF' }} />
+      <Icon sx={{ fontSize: iconSize, color: color ?? RING_ICON.default }} />
       <span id={hintId} style={VISUALLY_HIDDEN}>
         {icon === 'power' ? texts.helpRingPress : texts.accessibility.connectHint}
       </span>

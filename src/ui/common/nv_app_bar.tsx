@@ -5,6 +5,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { useL10n } from '../l10n/l10n_context';
 import { useCanGoBack, useNavigator } from '../routes/navigator';
+import { SHELL } from '../palette';
 import { useWh } from '../screen_size';
 import { Picture } from './picture';
 
@@ -28,7 +29,7 @@ export function NVAppBar({ hideActions = true, onAddClosed, onMenu }: NVAppBarPr
       position="static"
       elevation={0}
       sx={{
-        background: 'rgba(0, 0, 0, 0.45)',
+        background: SHELL.appBar,
         // The bar's background runs under the status bar; its content stays below it.
         height: `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top))`,
         paddingTop: 'env(safe-area-inset-top)',

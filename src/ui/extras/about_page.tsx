@@ -2,8 +2,8 @@
 import { ScreenPage } from '../common/screen_page';
 import { Button } from '@mui/material';
 import { useL10n } from '../l10n/l10n_context';
+import { TEXT } from '../palette';
 import { useWh } from '../screen_size';
-import { ORANGE_ACCENT } from '../theme';
 import { ABOUT_LINKS, openAboutLink } from './about_links';
 
 export function AboutPage() {
@@ -23,7 +23,7 @@ export function AboutPage() {
           key={link.key}
           role="listitem"
           variant="contained"
-          sx={{ color: ORANGE_ACCENT, fontSize: wh(22), py: `${wh(8)}px` }}
+          sx={{ color: TEXT.link, fontSize: wh(22), py: `${wh(8)}px` }}
           onClick={() => openAboutLink(link)}
         >
           {link.label(texts)}

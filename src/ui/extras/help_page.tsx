@@ -9,12 +9,12 @@ import { Button } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { log } from '../../logger';
 import { Picture } from '../common/picture';
-import { GREEN_ACCENT } from '../home/mode_button_states';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
+import { LEGEND } from '../palette';
 import { useWh } from '../screen_size';
-import { AMBER_300, DEEP_PURPLE_ACCENT_100, MIN_TOUCH_PX } from '../theme';
+import { MIN_TOUCH_PX } from '../theme';
 import { DIAGNOSTICS_FILE, shareDiagnostics } from './diagnostics';
 
 type Icon = typeof AddIcon;
@@ -26,9 +26,6 @@ export interface HelpRow {
   color?: string;
   picture?: string;
 }
-
-const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
-const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
 
 export function _buildRow(row: HelpRow, wh: (value: number) => number): ReactNode {
   const { text, icon: RowIcon, color, picture } = row;
@@ -55,16 +52,16 @@ export function _buildRow(row: HelpRow, wh: (value: number) => number): ReactNod
 }
 
 function bindingRows(texts: AppLocalizations): HelpRow[] {
-  return [{ icon: AddIcon, color: GREEN_ACCENT, text: texts.helpBind }];
+  return [{ icon: AddIcon, color: LEGEND.bind, text: texts.helpBind }];
 }
 
 function colourRows(texts: AppLocalizations): HelpRow[] {
   return [
-    { icon: CircleIcon, color: GREEN_ACCENT, text: texts.helpGreen },
-    { icon: CircleIcon, color: DEEP_PURPLE_ACCENT_100, text: texts.helpPurple },
-    { icon: CircleIcon, color: BLACK_87, text: texts.helpBlack },
-    { icon: CircleIcon, color: WHITE_70, text: texts.helpWhite },
-    { icon: CircleIcon, color: AMBER_300, text: texts.helpYellow },
+    { icon: CircleIcon, color: LEGEND.new, text: texts.helpGreen },
+    { icon: CircleIcon, color: LEGEND.disconnected, text: texts.helpPurple },
+    { icon: CircleIcon, color: LEGEND.off, text: texts.helpBlack },
+    { icon: CircleIcon, color: LEGEND.on, text: texts.helpWhite },
+    { icon: CircleIcon, color: LEGEND.auto, text: texts.helpYellow },
   ];
 }
 
@@ -131,7 +128,7 @@ export function HelpPage() {
       {space(30)}
       {rows(bindingRows(texts))}
       {space(60)}
-      {rows([{ icon: PowerSettingsNewIcon, color: WHITE_70, text: texts.helpRingPress }])}
+      {rows([{ icon: PowerSettingsNewIcon, color: LEGEND.press, text: texts.helpRingPress }])}
       {space(30)}
       <p style={{ margin: `0 ${wh(40)}px 0 ${wh(20)}px`, fontSize: wh(16) }}>
         {texts.helpRingColors}

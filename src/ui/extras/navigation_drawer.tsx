@@ -19,9 +19,9 @@ import { getFullVersion } from '../../utils';
 import { useRebuild, useSubscriptions } from '../hooks/use_events';
 import { itemName } from '../home/main_list_widget';
 import { useL10n } from '../l10n/l10n_context';
+import { TEXT } from '../palette';
 import { useNavigator } from '../routes/navigator';
 import { NavigationDisplay, type DotTarget } from '../simple_elements/navigation_display';
-import { AMBER_300 } from '../theme';
 
 /** One entry of the drawer's lists. */
 function Entry(props: ListItemButtonProps) {
@@ -56,7 +56,7 @@ function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) 
           </ListItemIcon>
           <ListItemText>
             {texts.addALamp}
-            <span style={{ color: AMBER_300 }}>{texts.lamp}</span>
+            <span style={{ color: TEXT.highlight }}>{texts.lamp}</span>
           </ListItemText>
         </Entry>
       </List>
@@ -75,7 +75,7 @@ function DrawerContent({ home, close }: { home: DotTarget; close: () => void }) 
                 item.getLampList().map((lamp) => (
                   <span
                     key={lamp.data.id}
-                    style={{ paddingLeft: 28, color: '#BDBDBD', fontSize: 13 }}
+                    style={{ paddingLeft: 28, color: TEXT.hint, fontSize: 13 }}
                   >
                     {lamp.getName()}
                   </span>

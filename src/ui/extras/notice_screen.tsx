@@ -2,6 +2,7 @@
 // inside the safe area, readable before the app's theme exists.
 import type { ReactNode } from 'react';
 import { Picture } from '../common/picture';
+import { FOCUS_VARIABLES, SHELL, TEXT } from '../palette';
 
 const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
   `max(24px, env(safe-area-inset-${side}))`;
@@ -19,8 +20,9 @@ export function NoticeScreen({ title, children }: { title: string; children: Rea
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
-        background: '#121212',
-        color: '#FFFFFF',
+        background: SHELL.background,
+        color: TEXT.primary,
+        ...FOCUS_VARIABLES,
         fontFamily: 'Roboto, sans-serif',
         fontSize: 16,
         lineHeight: 1.5,

@@ -4,6 +4,7 @@ import { DatabaseInUseError } from '../../platform/sql';
 import { failureReason, type StartupFailure } from '../../startup_failure';
 import { lookupAppLocalizations, resolveLanguage } from '../l10n/app_localizations';
 import { useDocumentLanguage } from '../l10n/l10n_context';
+import { TEXT } from '../palette';
 import { InAnotherTabScreen } from './in_another_tab_screen';
 import { NoticeScreen } from './notice_screen';
 
@@ -27,14 +28,14 @@ export function StartupFailureScreen({ failure }: { failure: StartupFailure }) {
   return (
     <NoticeScreen title={texts.title}>
       <dl style={{ margin: 0 }}>
-        <dt style={{ color: '#CF6679', fontWeight: 500 }}>{texts.stepLabel}</dt>
+        <dt style={{ color: TEXT.error, fontWeight: 500 }}>{texts.stepLabel}</dt>
         <dd style={{ margin: '0 0 12px' }}>{texts.steps[failure.step]}</dd>
-        <dt style={{ color: '#CF6679', fontWeight: 500 }}>{texts.reasonLabel}</dt>
+        <dt style={{ color: TEXT.error, fontWeight: 500 }}>{texts.reasonLabel}</dt>
         <dd style={{ margin: '0 0 12px', overflowWrap: 'anywhere' }}>
           {failureReason(failure.error, texts)}
         </dd>
       </dl>
-      <p style={{ margin: '12px 0 0', color: 'rgba(255, 255, 255, 0.7)' }}>{texts.advice}</p>
+      <p style={{ margin: '12px 0 0', color: TEXT.secondary }}>{texts.advice}</p>
     </NoticeScreen>
   );
 }

@@ -17,6 +17,7 @@ import { useRebuild } from '../hooks/use_events';
 import { chipBorderColor } from '../home/lamp_list';
 import { useL10n } from '../l10n/l10n_context';
 import { LampPreview } from '../lamp/lamp_preview';
+import { TEXT } from '../palette';
 import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { addToGroup, groupLists, type GroupLists } from './group_lists';
@@ -72,7 +73,7 @@ export function GroupDetails({ group }: { group: Group }) {
           margin: `${wh(16)}px ${wh(16)}px 0`,
           textAlign: 'center',
           overflowWrap: 'anywhere',
-          color: '#FFFFFF',
+          color: TEXT.primary,
           fontSize: wh(32),
           fontWeight: 400,
           lineHeight: 1.2,

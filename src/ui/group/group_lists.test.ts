@@ -7,7 +7,7 @@ import { EventSubscription } from '../../state/event_central';
 import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
 import { setUpTestPlatform } from '../../testing/test_platform';
 import { chipBorderColor } from '../home/lamp_list';
-import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import { CHIP } from '../palette';
 import { addToGroup, groupLists, type GroupLists } from './group_lists';
 
 let radio: RadioTest;
@@ -64,7 +64,7 @@ describe('lists of the group details', () => {
     ).register();
     addToGroup(group, lamp);
     expect(names(lists)).toEqual({ added: ['Hall'], addable: [] });
-    expect(chipBorderColor(lamp)).toBe(DEEP_PURPLE_ACCENT_100);
+    expect(chipBorderColor(lamp)).toBe(CHIP.disconnected);
     await finish(new Promise((resolve) => setTimeout(resolve, 10_000)));
     expect(lamp.isLoggedIn()).toBe(true);
     group.remove(lamp);
@@ -76,13 +76,13 @@ describe('frames of the lamp cards', () => {
   it.each([
     { state: 'connected, mode unreadable', mode: undefined, colour: '#FFFFFF' },
     { state: 'connected, off', mode: LampMode.off, colour: '#181818' },
-    { state: 'connected, auto', mode: LampMode.auto, colour: AMBER_300 },
+    { state: 'connected, auto', mode: LampMode.auto, colour: CHIP.auto },
     { state: 'connected, on', mode: LampMode.on, colour: '#FFFFFF' },
     { state: 'connected, test', mode: LampMode.test, colour: '#FFFFFF' },
   ])('$state: $colour', async ({ mode, colour }) => {
     radio = await setUpRadioTest();
     const lamp = appLamp();
-    expect(chipBorderColor(lamp)).toBe(DEEP_PURPLE_ACCENT_100);
+    expect(chipBorderColor(lamp)).toBe(CHIP.disconnected);
     if (mode === undefined) {
       radio.client.faults.inject({
         kind: 'read',

@@ -17,6 +17,7 @@ import { useElementSize } from '../hooks/use_element_size';
 import { useLampView, useRebuild } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
 import { LampPreview } from '../lamp/lamp_preview';
+import { TEXT } from '../palette';
 import { useNavigator, useRouteArguments } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { NavigationDisplay } from '../simple_elements/navigation_display';
@@ -68,7 +69,7 @@ function Loading() {
   const texts = useL10n();
   return (
     <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress sx={{ color: '#fff' }} aria-label={texts.accessibility.loading} />
+      <CircularProgress sx={{ color: TEXT.primary }} aria-label={texts.accessibility.loading} />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { LampConnectionState } from '../../ble/lamp_link';
 import { setUpTestPlatform } from '../../testing/test_platform';
 import { settle } from '../../testing/flush';
 import { dotColor } from '../simple_elements/navigation_display';
-import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import { CHIP, DOT } from '../palette';
 import { chipBorderColor, lampRows } from './lamp_list';
 import {
   CIRCLE_OUTLINE_RADIUS,
@@ -14,7 +14,6 @@ import {
   pageLayout,
   UNKNOWN_GROUP_NAME,
 } from './main_list_widget';
-import { GREEN_ACCENT } from './mode_button_states';
 
 beforeEach(async () => {
   await setUpTestPlatform();
@@ -35,9 +34,9 @@ describe('lamp chips', () => {
   });
 
   it.each([
-    [false, LampMode.on, DEEP_PURPLE_ACCENT_100],
+    [false, LampMode.on, CHIP.disconnected],
     [true, LampMode.off, '#181818'],
-    [true, LampMode.auto, AMBER_300],
+    [true, LampMode.auto, CHIP.auto],
     [true, LampMode.on, '#FFFFFF'],
     [true, undefined, '#FFFFFF'],
   ])('connected %s, mode %s: border %s', (connected, mode, color) => {
@@ -62,9 +61,9 @@ describe('names and dots', () => {
     const pairing = lamp('B', 'New');
     pairing.link._isPublic = true;
     expect([dotColor(group), dotColor(known), dotColor(pairing), dotColor(lamp('C'))]).toEqual([
-      AMBER_300,
-      AMBER_300,
-      GREEN_ACCENT,
+      DOT.known,
+      DOT.known,
+      DOT.public,
       '#FFFFFF',
     ]);
   });

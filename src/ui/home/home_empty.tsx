@@ -3,8 +3,8 @@ import { Button } from '@mui/material';
 import { Picture } from '../common/picture';
 import { useL10n } from '../l10n/l10n_context';
 import { useNavigator } from '../routes/navigator';
+import { TEXT } from '../palette';
 import { useWh } from '../screen_size';
-import { AMBER_300 } from '../theme';
 
 export function HomeEmpty() {
   const wh = useWh();
@@ -31,7 +31,7 @@ export function HomeEmpty() {
         onClick={() => void navigator.open('addLampHelp')}
       >
         {texts.addALamp}
-        <span style={{ color: AMBER_300 }}>&nbsp;{texts.lamp}</span>
+        <span style={{ color: TEXT.highlight }}>&nbsp;{texts.lamp}</span>
       </Button>
     </div>
   );

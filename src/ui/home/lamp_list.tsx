@@ -8,10 +8,11 @@ import { VISUALLY_HIDDEN } from '../common/visually_hidden';
 import { useLampView } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
 import { DISCONNECTED_EDIT_MESSAGE } from '../lamp/lamp_preview';
+import { CHIP, TEXT } from '../palette';
 import { countRender } from '../render_stats';
 import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
-import { AMBER_300, DEEP_PURPLE_ACCENT_100, MIN_TOUCH_PX } from '../theme';
+import { MIN_TOUCH_PX } from '../theme';
 import type { MainListItem } from './main_list_item';
 import type { RingStateName } from './mode_button_states';
 
@@ -27,15 +28,8 @@ function chipState(lamp: Lamp): ChipState {
   return 'on';
 }
 
-const CHIP_BORDERS: Readonly<Record<ChipState, string>> = {
-  disconnected: DEEP_PURPLE_ACCENT_100,
-  off: '#181818',
-  auto: AMBER_300,
-  on: '#FFFFFF',
-};
-
 export function chipBorderColor(lamp: Lamp): string {
-  return CHIP_BORDERS[chipState(lamp)];
+  return CHIP[chipState(lamp)];
 }
 
 /** The lamps in rows of three; the last row is completed with empty shares. */
@@ -91,12 +85,12 @@ export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp })
           minWidth: 0,
           height: wh(36),
           borderRadius: wh(10),
-          background: 'rgba(0, 0, 0, 0.26)',
+          background: CHIP.fill,
           border: `1.3px solid ${border}`,
           padding: `0 ${wh(8)}px`,
         }}
       >
-        <FittedText text={lamp.getName()} fontSize={wh(16)} color="#E7E7E7" shrinkOnly />
+        <FittedText text={lamp.getName()} fontSize={wh(16)} color={TEXT.chipName} shrinkOnly />
       </div>
       <span id={stateId} style={VISUALLY_HIDDEN}>
         {texts.accessibility.ringStates[chipState(lamp)]}

@@ -5,6 +5,7 @@ import { MainButtonFace } from '../common/main_button_face';
 import { useLampView } from '../hooks/use_events';
 import { usePress } from '../hooks/use_press';
 import { useL10n } from '../l10n/l10n_context';
+import { RING, TRANSPARENT } from '../palette';
 import { countRender } from '../render_stats';
 import type { MainListItem } from './main_list_item';
 import { buildStateList, stateOf } from './mode_button_states';
@@ -48,10 +49,10 @@ export const ModeButton = memo(function ModeButton({
       barWidth={part(15)}
       handleSize={part(8)}
       shadowWidth={part(25)}
-      trackColor="rgba(0, 0, 0, 0.26)"
+      trackColor={RING.track}
       barGradient={state.ringColors.gradient}
       shadowColor={state.ringColors.shadow}
-      handleColor="transparent"
+      handleColor={TRANSPARENT}
       role="img"
       ariaLabel={texts.accessibility.ring(texts.accessibility.ringStates[state.name])}
     >

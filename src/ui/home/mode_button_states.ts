@@ -7,7 +7,7 @@ import { port } from '../../platform/ports';
 import { isConnecting } from '../banner/connection_banner';
 import type { RingIcon } from '../common/main_button_face';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { AMBER_300, DEEP_PURPLE_ACCENT_100 } from '../theme';
+import { RING, RING_ICON } from '../palette';
 import type { MainListItem } from './main_list_item';
 
 /** What a state tells of the item, as screen readers announce it. */
@@ -26,17 +26,6 @@ export interface _MainButtonState {
   icon: { kind: RingIcon; color: string | undefined };
   ringColors: RingColors;
 }
-
-export const GREEN = '#4CAF50';
-export const GREEN_ACCENT = '#69F0AE';
-export const GREY = '#9E9E9E';
-export const DEEP_PURPLE = '#673AB7';
-export const DEEP_PURPLE_400 = '#7E57C2';
-export const AMBER_200 = '#FFE082';
-export const ORANGE = '#FF9800';
-
-const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
-const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 
 /** The mode of a lamp, or the mode all lamps of a group share (`test` when they differ). */
 export function _getCurrentMode(item: MainListItem): LampMode | undefined {
@@ -75,11 +64,6 @@ const none = (item: MainListItem, test: (lamp: Lamp) => boolean) => !item.lamps(
 const withMode = (mode: LampMode) => (item: MainListItem) => _getCurrentMode(item) === mode;
 
 export function buildStateList(): readonly _MainButtonState[] {
-  const purple: RingColors = {
-    gradient: [DEEP_PURPLE_400, DEEP_PURPLE_ACCENT_100],
-    shadow: DEEP_PURPLE,
-  };
-  const dark = [blackAt(0.87), blackAt(0.45)] as [string, string];
   return [
     {
       name: 'new',
@@ -96,7 +80,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       onTap: logIn,
       onLongPress: nothing,
       icon: { kind: 'plus', color: undefined },
-      ringColors: { gradient: [GREEN, GREEN_ACCENT], shadow: GREY },
+      ringColors: RING.new,
     },
     {
       name: 'disconnected',
@@ -104,23 +88,23 @@ export function buildStateList(): readonly _MainButtonState[] {
       onTap: logIn,
       onLongPress: nothing,
       icon: { kind: 'refresh', color: undefined },
-      ringColors: purple,
+      ringColors: RING.disconnected,
     },
     {
       name: 'connecting',
       matches: (item) => none(item, (lamp) => lamp.link.isLoggedInCached),
       onTap: nothing,
       onLongPress: nothing,
-      icon: { kind: 'power', color: GREY },
-      ringColors: purple,
+      icon: { kind: 'power', color: RING_ICON.connecting },
+      ringColors: RING.disconnected,
     },
     {
       name: 'auto',
       matches: withMode(LampMode.auto),
       onTap: _toggleMode,
       onLongPress: _setAuto,
-      icon: { kind: 'power', color: AMBER_300 },
-      ringColors: { gradient: [ORANGE, AMBER_300], shadow: AMBER_200 },
+      icon: { kind: 'power', color: RING_ICON.auto },
+      ringColors: RING.auto,
     },
     {
       name: 'on',
@@ -128,7 +112,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       onTap: _toggleMode,
       onLongPress: _setAuto,
       icon: { kind: 'power', color: undefined },
-      ringColors: { gradient: [whiteAt(0.54), whiteAt(0.7)], shadow: whiteAt(0.54) },
+      ringColors: RING.on,
     },
     {
       name: 'off',
@@ -136,7 +120,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       onTap: _toggleMode,
       onLongPress: _setAuto,
       icon: { kind: 'power', color: undefined },
-      ringColors: { gradient: dark, shadow: GREY },
+      ringColors: RING.off,
     },
     {
       name: 'mixed',
@@ -144,7 +128,7 @@ export function buildStateList(): readonly _MainButtonState[] {
       onTap: _toggleMode,
       onLongPress: _setAuto,
       icon: { kind: 'power', color: undefined },
-      ringColors: { gradient: dark, shadow: AMBER_200 },
+      ringColors: RING.mixed,
     },
   ];
 }

@@ -12,12 +12,11 @@ import { Picture, TintedPicture } from '../common/picture';
 import { FormRename } from '../form/form_rename';
 import { useRebuild, useSubscriptions } from '../hooks/use_events';
 import { usePress } from '../hooks/use_press';
-import { GREY, ORANGE } from '../home/mode_button_states';
 import { useL10n } from '../l10n/l10n_context';
+import { SETTING, TEXT } from '../palette';
 import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { BatteryDisplay } from '../simple_elements/displays';
-import { AMBER_300 } from '../theme';
 import {
   _Parameter,
   buildStateList,
@@ -171,10 +170,10 @@ function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Paramete
         barWidth={wh(15)}
         handleSize={wh(8)}
         shadowWidth={wh(25)}
-        trackColor="rgba(0, 0, 0, 0.26)"
-        barGradient={[ORANGE, AMBER_300]}
-        shadowColor={GREY}
-        handleColor="#FFFFFF"
+        trackColor={SETTING.track}
+        barGradient={SETTING.bar}
+        shadowColor={SETTING.shadow}
+        handleColor={SETTING.handle}
         onChange={onChange}
         onChangeEnd={onChangeEnd}
         ariaLabel={texts.accessibility.settingSlider(settingName(parameter, texts))}
@@ -207,10 +206,10 @@ function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Paramete
           >
             <div style={{ display: 'flex', alignItems: 'baseline', gap: wh(4) }}>
               <span style={{ fontSize: wh(64), lineHeight: 1 }}>{displayedNumber(position)}</span>
-              <span style={{ fontSize: wh(24), color: GREY }}>{sliderUnit(parameter)}</span>
+              <span style={{ fontSize: wh(24), color: TEXT.unit }}>{sliderUnit(parameter)}</span>
             </div>
             {innerLabel(parameter, lamp, texts).map((line) => (
-              <span key={line} style={{ fontSize: wh(16), color: GREY }}>
+              <span key={line} style={{ fontSize: wh(16), color: TEXT.unit }}>
                 {line}
               </span>
             ))}
@@ -249,7 +248,7 @@ function ParameterSelectors({
           sx={{ borderRadius: '50%', mt: index === 1 ? `${wh(16)}px` : 0 }}
         >
           {parameter === selected ? (
-            <TintedPicture name={settingPicture(parameter)} size={size} color={AMBER_300} />
+            <TintedPicture name={settingPicture(parameter)} size={size} color={SETTING.selected} />
           ) : (
             <Picture name={settingPicture(parameter)} width={size} height={size} />
           )}

@@ -4,22 +4,16 @@ import { LampMode } from '../../data/lamp_data';
 import { EventCentral } from '../../state/event_central';
 import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
 import { setUpTestPlatform } from '../../testing/test_platform';
-import { GREEN, GREY } from '../home/mode_button_states';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app_localizations';
-import { AMBER_300 } from '../theme';
+import { RING_ICON, SETTING } from '../palette';
 import {
   _Parameter,
   buildStateList,
-  DEEP_ORANGE_ACCENT,
   displayedNumber,
-  FAINT_BLACK,
-  FAINT_WHITE,
   innerLabel,
   lampDetailsSubscriptions,
   markerColour,
   markerValue,
-  RED_ACCENT,
-  RED_ACCENT_100,
   shownValue,
   SliderWrites,
   sliderMax,
@@ -69,7 +63,7 @@ describe('main button states', () => {
       state: 'a bound lamp not connected',
       lamp: {},
       make: async () => appLamp(),
-      icon: { kind: 'refresh', color: RED_ACCENT_100 },
+      icon: { kind: 'refresh', color: RING_ICON.lampDisconnected },
     },
   ])('$state shows its icon, logs in on a tap, does nothing on a long press', async (c) => {
     radio = await setUpRadioTest({ lamps: [c.lamp] });
@@ -89,7 +83,7 @@ describe('main button states', () => {
     const lamp = appLamp({ bound: false });
     expect(await finish(lamp.connect())).toBe(false);
     expect(lamp.isConnected()).toBe(true);
-    expect(stateOf(states, lamp).icon).toEqual({ kind: 'power', color: FAINT_BLACK });
+    expect(stateOf(states, lamp).icon).toEqual({ kind: 'power', color: RING_ICON.lampLoggingIn });
     radio.traffic.clear();
     stateOf(states, lamp).onTap(lamp);
     stateOf(states, lamp).onLongPress(lamp);
@@ -98,9 +92,9 @@ describe('main button states', () => {
   });
 
   it.each([
-    { mode: LampMode.auto, icon: { kind: 'power', color: AMBER_300 }, tap: LampMode.on },
+    { mode: LampMode.auto, icon: { kind: 'power', color: RING_ICON.auto }, tap: LampMode.on },
     { mode: LampMode.on, icon: { kind: 'power', color: undefined }, tap: LampMode.off },
-    { mode: LampMode.off, icon: { kind: 'power', color: GREY }, tap: LampMode.on },
+    { mode: LampMode.off, icon: { kind: 'power', color: RING_ICON.lampOff }, tap: LampMode.on },
     { mode: LampMode.test, icon: { kind: 'power', color: undefined }, tap: LampMode.on },
   ])('a logged-in lamp in mode $mode: icon, tap writes $tap, long press writes auto', async (c) => {
     radio = await setUpRadioTest();
@@ -304,13 +298,13 @@ describe('inner display texts', () => {
 
 describe('ambient-light marker', () => {
   it.each([
-    { luminosity: 40, threshold: 30, mode: LampMode.auto, colour: RED_ACCENT },
-    { luminosity: 30, threshold: 30, mode: LampMode.auto, colour: GREEN },
-    { luminosity: 10, threshold: 30, mode: LampMode.off, colour: GREEN },
-    { luminosity: 40, threshold: 30, mode: LampMode.on, colour: FAINT_WHITE },
-    { luminosity: undefined, threshold: 30, mode: LampMode.on, colour: FAINT_WHITE },
-    { luminosity: undefined, threshold: 30, mode: LampMode.auto, colour: DEEP_ORANGE_ACCENT },
-    { luminosity: 40, threshold: undefined, mode: undefined, colour: DEEP_ORANGE_ACCENT },
+    { luminosity: 40, threshold: 30, mode: LampMode.auto, colour: SETTING.markerStaysOff },
+    { luminosity: 30, threshold: 30, mode: LampMode.auto, colour: SETTING.markerLights },
+    { luminosity: 10, threshold: 30, mode: LampMode.off, colour: SETTING.markerLights },
+    { luminosity: 40, threshold: 30, mode: LampMode.on, colour: SETTING.markerLampOn },
+    { luminosity: undefined, threshold: 30, mode: LampMode.on, colour: SETTING.markerLampOn },
+    { luminosity: undefined, threshold: 30, mode: LampMode.auto, colour: SETTING.markerUnknown },
+    { luminosity: 40, threshold: undefined, mode: undefined, colour: SETTING.markerUnknown },
   ])(
     'light $luminosity, threshold $threshold, mode $mode: $colour',
     async ({ luminosity, threshold, mode, colour }) => {

@@ -8,9 +8,9 @@ import { LampMode } from '../../data/lamp_data';
 import { LampAnyDataEvent } from '../../data/lamp_data_events';
 import { EventSubscription, type Registrable } from '../../state/event_central';
 import type { RingIcon } from '../common/main_button_face';
-import { _setAuto, _toggleMode, GREEN, GREY } from '../home/mode_button_states';
+import { _setAuto, _toggleMode } from '../home/mode_button_states';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { AMBER_300 } from '../theme';
+import { RING_ICON, SETTING } from '../palette';
 
 /** The page rebuilds on every change of its lamp's record and of its connection. */
 export function lampDetailsSubscriptions(lamp: Lamp, rebuild: () => void): readonly Registrable[] {
@@ -189,10 +189,6 @@ export function markerValueText(lamp: Lamp): string {
   return `${measuredLight(lamp)} % lum`;
 }
 
-export const DEEP_ORANGE_ACCENT = '#FF6E40';
-export const RED_ACCENT = '#FF5252';
-export const FAINT_WHITE = 'rgba(255, 255, 255, 0.3)';
-
 /** Where the marker's dot sits: the measured ambient light, 0 when unknown. */
 export function markerValue(lamp: Lamp): number {
   return lamp.data.luminosity ?? 0;
@@ -201,9 +197,9 @@ export function markerValue(lamp: Lamp): number {
 /** The dot's colour tells whether the lamp would light in automatic mode. */
 export function markerColour(lamp: Lamp): string {
   const { luminosity, sensibility, mode } = lamp.data;
-  if (mode === LampMode.on) return FAINT_WHITE;
-  if (luminosity === undefined || sensibility === undefined) return DEEP_ORANGE_ACCENT;
-  return luminosity > sensibility ? RED_ACCENT : GREEN;
+  if (mode === LampMode.on) return SETTING.markerLampOn;
+  if (luminosity === undefined || sensibility === undefined) return SETTING.markerUnknown;
+  return luminosity > sensibility ? SETTING.markerStaysOff : SETTING.markerLights;
 }
 
 export interface _MainButtonState {
@@ -213,9 +209,6 @@ export interface _MainButtonState {
   /** The central icon; an absent colour is the default one. */
   icon: { kind: RingIcon; color: string | undefined };
 }
-
-export const RED_ACCENT_100 = '#FF8A80';
-export const FAINT_BLACK = 'rgba(0, 0, 0, 0.45)';
 
 const nothing = () => undefined;
 const connect = (lamp: Lamp) => void lamp.connect();
@@ -244,17 +237,17 @@ export function buildStateList(): readonly _MainButtonState[] {
       matches: (lamp) => !lamp.isConnected(),
       onTap: connect,
       onLongPress: nothing,
-      icon: { kind: 'refresh', color: RED_ACCENT_100 },
+      icon: { kind: 'refresh', color: RING_ICON.lampDisconnected },
     },
     {
       matches: (lamp) => !lamp.isLoggedIn(),
       onTap: nothing,
       onLongPress: nothing,
-      icon: { kind: 'power', color: FAINT_BLACK },
+      icon: { kind: 'power', color: RING_ICON.lampLoggingIn },
     },
-    powered(withMode(LampMode.auto), AMBER_300),
+    powered(withMode(LampMode.auto), RING_ICON.auto),
     powered(withMode(LampMode.on), undefined),
-    powered(withMode(LampMode.off), GREY),
+    powered(withMode(LampMode.off), RING_ICON.lampOff),
     powered(() => true, undefined),
   ];
 }

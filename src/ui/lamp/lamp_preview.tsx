@@ -12,6 +12,7 @@ import { DeletionType, FormDelete } from '../form/form_delete';
 import { FormRename } from '../form/form_rename';
 import { useLampView, useRebuild } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
+import { TEXT } from '../palette';
 import { countRender } from '../render_stats';
 import { useNavigator } from '../routes/navigator';
 import { ICON_BUTTON_TOUCH_PADDING } from '../simple_elements/touch_area';
@@ -97,7 +98,7 @@ export const LampPreview = memo(function LampPreview({
       {group !== undefined && (
         <div style={{ display: 'flex', alignItems: 'center', gap: wh(8) }}>
           <Picture name="picto-lampe.png" width={wh(24)} height={wh(24)} alt={texts.lamp} />
-          <span style={{ color: '#fff', fontSize: wh(16) }}>{lamp.getName()}</span>
+          <span style={{ color: TEXT.primary, fontSize: wh(16) }}>{lamp.getName()}</span>
           <div style={{ flex: 1 }} />
           {renameButton}
           {button(texts.accessibility.remove, remove, <RemoveCircleOutlineIcon />)}

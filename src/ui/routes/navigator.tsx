@@ -1,6 +1,7 @@
 // Navigation on screen: the pages of the stack, its dialogs and its floating message.
 import { Dialog, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, useContext, useRef, useState, useSyncExternalStore } from 'react';
+import { SHELL } from '../palette';
 import type { HomeRouteArguments } from './routes';
 import type { MessageEntry, NavigatorStore, PageEntry } from './navigator_store';
 
@@ -106,7 +107,7 @@ export function NavigatorHost({ store }: { store: NavigatorStore }) {
                 position: 'absolute',
                 inset: 0,
                 visibility: top ? 'visible' : 'hidden',
-                background: '#121212',
+                background: SHELL.background,
               }}
               aria-hidden={!top}
             >

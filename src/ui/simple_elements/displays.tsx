@@ -19,6 +19,7 @@ import {
   settingValue,
   sliderUnit,
 } from '../lamp/lamp_details_rules';
+import { TEXT } from '../palette';
 import { countRender } from '../render_stats';
 import { useWh } from '../screen_size';
 import { batteryPercent, BatterySmoother } from './battery_level';
@@ -39,10 +40,10 @@ function ValueDisplay({ lamp, parameter }: { lamp: Lamp; parameter: _Parameter }
         alt={settingName(parameter, texts)}
       />
       <div style={{ display: 'flex', alignItems: 'baseline', gap: wh(2) }}>
-        <span style={{ color: '#fff', fontSize: wh(16) }}>
+        <span style={{ color: TEXT.primary, fontSize: wh(16) }}>
           {value === undefined ? '?' : displayedNumber(value)}
         </span>
-        <span style={{ color: '#9E9E9E', fontSize: wh(11) }}>{sliderUnit(parameter)}</span>
+        <span style={{ color: TEXT.unit, fontSize: wh(11) }}>{sliderUnit(parameter)}</span>
       </div>
     </div>
   );

@@ -2,12 +2,12 @@
 import { memo } from 'react';
 import { Group } from '../../data/group';
 import type { MainListItem } from '../home/main_list_item';
-import { GREEN_ACCENT } from '../home/mode_button_states';
 import { useLampView } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
+import { DOT, TRANSPARENT } from '../palette';
 import { countRender } from '../render_stats';
 import { useWh } from '../screen_size';
-import { AMBER_300, MIN_TOUCH_PX } from '../theme';
+import { MIN_TOUCH_PX } from '../theme';
 
 export interface DotTarget {
   readonly items: readonly MainListItem[];
@@ -16,9 +16,9 @@ export interface DotTarget {
 }
 
 export function dotColor(item: MainListItem): string {
-  if (item.isKnown()) return AMBER_300;
-  if (item.isPublic()) return GREEN_ACCENT;
-  return '#FFFFFF';
+  if (item.isKnown()) return DOT.known;
+  if (item.isPublic()) return DOT.public;
+  return DOT.other;
 }
 
 /**
@@ -99,7 +99,7 @@ const Dot = memo(function Dot({
               height: touch,
               display: 'grid',
               placeItems: 'center',
-              background: 'transparent',
+              background: TRANSPARENT,
             }
           : { ...look, margin: `${wh(8)}px ${wh(4)}px` }),
       }}
