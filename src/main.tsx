@@ -1,7 +1,8 @@
 // Program entry: the platform's ports, the environment file, the radio it names, the portrait
-// lock, the interface, then the application's version information. The stored lamps and groups are
-// read from the configuration on, while the other steps run. Code of one platform or radio only is
-// loaded when that platform or radio is chosen; a failed step shows what failed.
+// lock, the interface, then the application's version information. The database file is taken and
+// read from the platform on, the stored lamps and groups from the configuration on, while the other
+// steps run. Code of one platform or radio only is loaded when that platform or radio is chosen; a
+// failed step shows what failed.
 
 // First, so that the platform's code loads while the rest of the program is evaluated.
 import { platformInstaller } from './platform/platform_install';
@@ -15,6 +16,7 @@ import './ui/global.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app_root';
+import { DBProvider } from './data/database';
 import { lampServiceUids } from './ble/gatt';
 import { GroupProvider } from './data/group_provider';
 import { LampProvider } from './data/lamp_provider';
@@ -62,6 +64,8 @@ async function installRadio(): Promise<() => Promise<void>> {
 /** The steps of start-up before the interface, each waiting for the one before. */
 async function startUp(): Promise<void> {
   await startupStep('platform', installPlatform);
+  // The database file is taken and read while the configuration loads.
+  DBProvider.db.openFileAhead();
   await startupStep('configuration', initializeEnvironment);
   // Read while the radio comes up; a failure is the root's loading's.
   LampProvider.readAhead();

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setEnvironmentForTests } from '../environment';
 import { BetterSqliteDriver } from '../platform/node/better_sqlite_driver';
 import type { SqlConnection, SqlDriver } from '../platform/sql';
 import { settle } from '../testing/flush';
@@ -335,6 +336,35 @@ describe('opening', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
     expect(sql.openings).toBe(2);
+  });
+
+  it('opens the file ahead once: the first opening brings it to its version', async () => {
+    const sql = new CountingDriver(0);
+    await setUpTestPlatform({ ports: { sql } });
+    DBProvider.db.openFileAhead();
+    DBProvider.db.openFileAhead();
+    const db = await DBProvider.db.database;
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(sql.openings).toBe(1);
+  });
+
+  it('fails the first opening only with the file opened ahead that failed', async () => {
+    const sql = new CountingDriver(1);
+    await setUpTestPlatform({ ports: { sql } });
+    DBProvider.db.openFileAhead();
+    await expect(DBProvider.db.database).rejects.toThrow(/cannot open/);
+    await expect(DBProvider.db.database).resolves.toBeDefined();
+    expect(sql.openings).toBe(2);
+  });
+
+  it('keeps the file opened ahead for the next opening when the configuration fails one', async () => {
+    const sql = new CountingDriver(0);
+    await setUpTestPlatform({ env: TEST_ENV.replace('VERSION_DB=4', ''), ports: { sql } });
+    DBProvider.db.openFileAhead();
+    await expect(DBProvider.db.database).rejects.toThrow(/VERSION_DB/);
+    setEnvironmentForTests(TEST_ENV);
+    await expect(DBProvider.db.database).resolves.toBeDefined();
+    expect(sql.openings).toBe(1);
   });
 
   it('fails the opening when VERSION_DB is missing', async () => {

@@ -2,6 +2,7 @@
 import { versionDB } from '../environment';
 import { log } from '../logger';
 import { port } from '../platform/ports';
+import type { SqlConnection, SqlDriver } from '../platform/sql';
 import { openVersionedDatabase, type Database } from '../platform/sql_database';
 
 export const DATABASE_FILE = 'norvale.db';
@@ -159,10 +160,13 @@ export async function _upgradeDB(
   }
 }
 
-export async function initDB(): Promise<Database> {
+async function databasePath(): Promise<string> {
   const documents = port('documents');
-  const path = documents.join(await documents.path(), DATABASE_FILE);
-  return openVersionedDatabase(port('sql'), path, {
+  return documents.join(await documents.path(), DATABASE_FILE);
+}
+
+export async function initDB(driver: SqlDriver = port('sql')): Promise<Database> {
+  return openVersionedDatabase(driver, await databasePath(), {
     version: versionDB(),
     onCreate: _createDB,
     onUpgrade: _upgradeDB,
@@ -178,7 +182,16 @@ export class DBProvider {
 
   private _database: Database | undefined;
   private _opening: Promise<void> | undefined;
+  private fileAhead: Promise<SqlConnection> | undefined;
   private readonly readsAhead = new Map<() => Promise<unknown>, Promise<unknown>>();
+  /** The platform's driver, that hands out the file opened ahead first. */
+  private readonly driver: SqlDriver = {
+    open: (path) => {
+      const ahead = this.fileAhead;
+      this.fileAhead = undefined;
+      return ahead ?? port('sql').open(path);
+    },
+  };
 
   /** The process-wide provider, created on first use. */
   static get db(): DBProvider {
@@ -200,7 +213,7 @@ export class DBProvider {
       if (this._database !== undefined) return this._database;
       const attempt = (async () => {
         try {
-          this._database = await initDB();
+          this._database = await initDB(this.driver);
         } finally {
           this._opening = undefined;
         }
@@ -211,6 +224,16 @@ export class DBProvider {
       );
       await attempt;
     }
+  }
+
+  /**
+   * Starts opening the database file (the page takes it and reads it) before the configuration is
+   * read: the first opening then only brings it to its version. Its failure is that opening's.
+   */
+  openFileAhead(): void {
+    if (this.fileAhead !== undefined || this._database !== undefined) return;
+    this.fileAhead = databasePath().then((path) => port('sql').open(path));
+    this.fileAhead.catch(() => undefined);
   }
 
   /**
@@ -234,6 +257,7 @@ export class DBProvider {
   /** Tests only: close and forget the open database (the file is left as it is). */
   static resetForTests(): void {
     void DBProvider.instance?._database?.close();
+    DBProvider.instance?.fileAhead?.then((file) => file.close()).catch(() => undefined);
     DBProvider.instance = undefined;
   }
 }
