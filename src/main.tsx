@@ -64,8 +64,9 @@ async function installRadio(): Promise<() => Promise<void>> {
 /** The steps of start-up before the interface, each waiting for the one before. */
 async function startUp(): Promise<void> {
   await startupStep('platform', installPlatform);
-  // The database file is taken and read while the configuration loads.
+  // The database file and the passwords' key are read while the configuration loads.
   DBProvider.db.openFileAhead();
+  LampProvider.fetchKeyAhead();
   await startupStep('configuration', initializeEnvironment);
   // Read while the radio comes up; a failure is the root's loading's.
   LampProvider.readAhead();

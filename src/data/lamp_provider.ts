@@ -146,6 +146,11 @@ async function readLampRows(): Promise<{ rows: SqlRow[]; older: OlderForm[] }> {
 }
 
 export class LampProvider {
+  /** Starts fetching the passwords' key, which needs no configuration, so that reads find it. */
+  static fetchKeyAhead(): void {
+    passwordCipher().prepare();
+  }
+
   /** Starts reading the stored lamps, so that `loadLamps` finds them read. */
   static readAhead(): void {
     DBProvider.db.readAhead(readLampRows);
