@@ -30,7 +30,7 @@ export function MainButtonFace({
   size: number;
   iconSize: number;
   press: PressHandlers;
-  /** The state shown, for tests: `<icon>:<colours>`. */
+  /** The name of the state shown ("auto", "disconnected"), for tests. */
   state: string;
 }) {
   const Icon = ICONS[icon];

@@ -14,7 +14,7 @@ import { Picture } from '../common/picture';
 import { DeletionType, FormDelete } from '../form/form_delete';
 import { FormRename } from '../form/form_rename';
 import { useRebuild } from '../hooks/use_events';
-import { chipBorderColor } from '../home/lamp_list';
+import { chipBorderColor, chipState } from '../home/lamp_list';
 import { useL10n } from '../l10n/l10n_context';
 import { LampPreview } from '../lamp/lamp_preview';
 import { TEXT } from '../palette';
@@ -122,7 +122,7 @@ export function GroupDetails({ group }: { group: Group }) {
             <div
               key={lamp.data.id}
               role="listitem"
-              data-frame={chipBorderColor(lamp)}
+              data-frame={chipState(lamp)}
               style={{
                 border: `${wh(2)}px solid ${chipBorderColor(lamp)}`,
                 borderRadius: wh(10),

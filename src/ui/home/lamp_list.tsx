@@ -21,7 +21,7 @@ const PER_ROW = 3;
 type ChipState = Extract<RingStateName, 'disconnected' | 'off' | 'auto' | 'on'>;
 
 /** What a chip's border tells: any mode other than off and automatic shows as on. */
-function chipState(lamp: Lamp): ChipState {
+export function chipState(lamp: Lamp): ChipState {
   if (!lamp.isConnected()) return 'disconnected';
   if (lamp.data.mode === LampMode.off) return 'off';
   if (lamp.data.mode === LampMode.auto) return 'auto';
@@ -58,6 +58,7 @@ export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp })
     lamp,
   );
   countRender('LampListItem', lamp.data.id);
+  const state = chipState(lamp);
   const border = chipBorderColor(lamp);
   return (
     <button
@@ -65,7 +66,7 @@ export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp })
       className="nv-focus"
       aria-label={lamp.getName()}
       aria-describedby={stateId}
-      data-border={border}
+      data-state={state}
       onClick={() => {
         if (lamp.isConnected()) void navigator.open('lampDetails', { lamp });
         else navigator.showMessage(DISCONNECTED_EDIT_MESSAGE);
@@ -93,7 +94,7 @@ export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp })
         <FittedText text={lamp.getName()} fontSize={wh(16)} color={TEXT.chipName} shrinkOnly />
       </div>
       <span id={stateId} style={VISUALLY_HIDDEN}>
-        {texts.accessibility.ringStates[chipState(lamp)]}
+        {texts.accessibility.ringStates[state]}
       </span>
     </button>
   );

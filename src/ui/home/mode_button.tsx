@@ -62,7 +62,7 @@ export const ModeButton = memo(function ModeButton({
         size={part(160)}
         iconSize={part(100)}
         press={press}
-        state={`${state.icon.kind}:${state.ringColors.gradient.join('>')}`}
+        state={state.name}
       />
     </CircularSlider>
   );

@@ -273,7 +273,7 @@ function MainButton({ lamp }: { lamp: Lamp }) {
       size={wh(120)}
       iconSize={wh(100)}
       press={press}
-      state={`${state.icon.kind}:${state.icon.color ?? 'default'}`}
+      state={state.name}
     />
   );
 }

@@ -8,7 +8,7 @@ import { LampMode } from '../../data/lamp_data';
 import { LampAnyDataEvent } from '../../data/lamp_data_events';
 import { EventSubscription, type Registrable } from '../../state/event_central';
 import type { RingIcon } from '../common/main_button_face';
-import { _setAuto, _toggleMode } from '../home/mode_button_states';
+import { _setAuto, _toggleMode, type RingStateName } from '../home/mode_button_states';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { RING_ICON, SETTING } from '../palette';
 
@@ -203,6 +203,7 @@ export function markerColour(lamp: Lamp): string {
 }
 
 export interface _MainButtonState {
+  name: RingStateName;
   matches(lamp: Lamp): boolean;
   onTap(lamp: Lamp): void;
   onLongPress(lamp: Lamp): void;
@@ -216,9 +217,11 @@ const withMode = (mode: LampMode) => (lamp: Lamp) => lamp.data.mode === mode;
 
 /** On one lamp the ring's toggle writes `off` when the record says `on`, and `on` otherwise. */
 const powered = (
+  name: RingStateName,
   matches: (lamp: Lamp) => boolean,
   color: string | undefined,
 ): _MainButtonState => ({
+  name,
   matches,
   onTap: _toggleMode,
   onLongPress: _setAuto,
@@ -228,27 +231,30 @@ const powered = (
 export function buildStateList(): readonly _MainButtonState[] {
   return [
     {
+      name: 'new',
       matches: (lamp) => lamp.isAddable(),
       onTap: connect,
       onLongPress: nothing,
       icon: { kind: 'plus', color: undefined },
     },
     {
+      name: 'disconnected',
       matches: (lamp) => !lamp.isConnected(),
       onTap: connect,
       onLongPress: nothing,
       icon: { kind: 'refresh', color: RING_ICON.lampDisconnected },
     },
     {
+      name: 'connecting',
       matches: (lamp) => !lamp.isLoggedIn(),
       onTap: nothing,
       onLongPress: nothing,
       icon: { kind: 'power', color: RING_ICON.lampLoggingIn },
     },
-    powered(withMode(LampMode.auto), RING_ICON.auto),
-    powered(withMode(LampMode.on), undefined),
-    powered(withMode(LampMode.off), RING_ICON.lampOff),
-    powered(() => true, undefined),
+    powered('auto', withMode(LampMode.auto), RING_ICON.auto),
+    powered('on', withMode(LampMode.on), undefined),
+    powered('off', withMode(LampMode.off), RING_ICON.lampOff),
+    powered('mixed', () => true, undefined),
   ];
 }
 
