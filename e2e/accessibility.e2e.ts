@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, until, type AppPage } from './harness';
+import { closeBrowser, openApp, until } from './harness';
 import { OPEN_DIALOG, PAGE_IN_VIEW, settled } from './screen_checks';
 
 afterAll(closeBrowser);
@@ -144,7 +144,7 @@ async function tourWithoutLamps(names: Names, findings: string[]): Promise<void>
 }
 
 /** Every screen of the demo's lamps and group, with the names of their controls. */
-async function tourWithLamps(names: Names, findings: string[]): Promise<AppPage> {
+async function tourWithLamps(names: Names, findings: string[]): Promise<void> {
   const app = await openApp({ locale: names.locale });
   const { page } = app;
   const check = async (screen: string) => findings.push(...(await seriousViolations(page, screen)));
@@ -220,15 +220,13 @@ async function tourWithLamps(names: Names, findings: string[]): Promise<AppPage>
     await check(screen);
     await button(page, names.back).click();
   }
-  return app;
 }
 
 describe.each(LANGUAGES)('the screens in $locale', (names) => {
   it('have no serious or critical violation, and name their controls in the language', async () => {
     const findings: string[] = [];
     await tourWithoutLamps(names, findings);
-    const app = await tourWithLamps(names, findings);
-    await app.context.close();
+    await tourWithLamps(names, findings);
     expect(findings).toEqual([]);
   });
 
@@ -274,7 +272,6 @@ describe.each(LANGUAGES)('the screens in $locale', (names) => {
     await page.keyboard.up('Enter');
     await bothLamps(MODE.auto);
     expect(await heard()).toEqual([names.switchedOn, names.setAutomatic]);
-    await app.context.close();
   });
 });
 
@@ -328,7 +325,6 @@ describe('the lamp details screen', () => {
       '(page)',
     ]);
     expect(order.slice(first + 8, first + 9)).toEqual(['back']);
-    await app.context.close();
   });
 });
 
@@ -357,6 +353,5 @@ describe('less motion', () => {
     await settled(page);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await offsetAfterTap(0)).toBeLessThan(1);
-    await app.context.close();
   });
 });

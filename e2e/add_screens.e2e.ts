@@ -39,11 +39,13 @@ describe.each(VIEWPORTS)('add screens on $name', (viewport) => {
     expect(await spinner(page).isVisible()).toBe(true);
     expect(await isLegible(page, hint)).toBe(true);
     await screenshotAt(app, 'add-lamp-hint', viewport);
-    await app.context.close();
   });
 
   it('says the radio is off instead of searching, and lists the new lamp once it is on', async () => {
-    const app = await openApp({ viewport });
+    const app = await openApp({
+      viewport,
+      expectedErrors: [/Device scan fails with error: Bluetooth is powered off/],
+    });
     const { page } = app;
     await page.getByRole('heading', { name: 'Ground floor' }).waitFor();
     await page.evaluate(() => globalThis.norvaleSimulator!.client.switchRadioOff());
@@ -64,7 +66,6 @@ describe.each(VIEWPORTS)('add screens on $name', (viewport) => {
     await page.getByLabel('lamps found').getByRole('button', { name: 'New lamp' }).waitFor();
     expect(await page.getByRole('status').filter({ hasText: RADIO_OFF }).count()).toBe(0);
     expect(await smallTouchAreas(page, PAGE_IN_VIEW)).toEqual([]);
-    await app.context.close();
   });
 });
 
@@ -83,7 +84,6 @@ describe.each(VIEWPORTS)('add a group on $name', (viewport) => {
     ).toBe(true);
     expect(await smallTouchAreas(page, PAGE_IN_VIEW)).toEqual([]);
     await screenshotAt(app, 'add-group', viewport);
-    await app.context.close();
   });
 });
 
@@ -106,6 +106,5 @@ describe('add screens in French', () => {
     await page
       .getByText('Le Bluetooth est désactivé. Activez-le pour rechercher des lampes.')
       .waitFor();
-    await app.context.close();
   });
 });

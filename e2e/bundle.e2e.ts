@@ -49,6 +49,5 @@ describe('the build', () => {
     expect(wasm).toBeDefined();
     expect(env).toBeDefined();
     expect(wasm!).toBeLessThanOrEqual(env!);
-    await app.context.close();
   });
 });

@@ -95,7 +95,6 @@ describe('the diagnostics', () => {
     expect(passwords).toHaveLength(4);
     for (const form of passwords.flatMap(passwordForms)) expect(report).not.toContain(form);
     expect(report).not.toMatch(/gcm\d+:/);
-    await app.context.close();
   });
 
   it('are offered in French', async () => {
@@ -108,6 +107,5 @@ describe('the diagnostics', () => {
     await page.getByText(`Diagnostic téléchargé : ${DIAGNOSTICS_FILE}`).waitFor();
     await settled(page);
     await app.screenshot('help-diagnostics-fr');
-    await app.context.close();
   });
 });

@@ -108,6 +108,5 @@ describe.each(VIEWPORTS)('dialogs and group details on $name', (viewport) => {
     await page.getByText(/^OTA Process state : /).waitFor();
     expect((await dialogLook(page)).width).toBe(confirm.width);
     await screenshotAt(app, 'dialog-update-progress', viewport);
-    await app.context.close();
   });
 });

@@ -1,8 +1,14 @@
 // Starts the system Chromium on the built app, in a fresh profile, and reaches the simulator.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import { expect, inject, onTestFinished } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
@@ -47,6 +53,43 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/** The errors a test expects its pages to report, each matched by one pattern. */
+export type ExpectedErrors = readonly RegExp[];
+
+/**
+ * Fails the running test on every error the context's pages report, other than the expected ones:
+ * an uncaught exception or unhandled rejection, and a console error (the app's or the browser's).
+ */
+export function failOnPageErrors(context: BrowserContext, expected: ExpectedErrors = []): void {
+  const errors: string[] = [];
+  const note = (text: string) => {
+    if (!expected.some((pattern) => pattern.test(text))) errors.push(text);
+  };
+  context.on('weberror', (error) => note(String(error.error())));
+  context.on('console', (message) => {
+    const { url } = message.location();
+    if (message.type() === 'error')
+      note(url === '' ? message.text() : `${message.text()} (${url})`);
+  });
+  onTestFinished(() => {
+    expect(errors, 'errors reported by the page').toEqual([]);
+  });
+}
+
+/**
+ * A fresh context of `browser` (the harness's own by default), closed when the test ends, whose
+ * page errors fail the test.
+ */
+export async function openContext(
+  options: BrowserContextOptions,
+  { browser, expectedErrors }: { browser?: Browser; expectedErrors?: ExpectedErrors } = {},
+): Promise<BrowserContext> {
+  const context = await (browser ?? (await launchBrowser())).newContext(options);
+  onTestFinished(() => context.close());
+  failOnPageErrors(context, expectedErrors);
+  return context;
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -74,8 +117,11 @@ export interface OpenAppOptions {
   viewport?: Viewport;
   /** Counts the app's renders in `globalThis.norvaleRenderStats` (src/ui/render_stats.ts). */
   renderStats?: boolean;
+  /** The page errors this test expects; any other fails it. */
+  expectedErrors?: ExpectedErrors;
 }
 
+/** Opens the app in a fresh profile, which closes when the test ends. */
 export async function openApp({
   scenario = 'demo',
   locale = 'en-US',
@@ -83,8 +129,9 @@ export async function openApp({
   safeArea,
   viewport = VIEWPORT,
   renderStats = false,
+  expectedErrors,
 }: OpenAppOptions = {}): Promise<AppPage> {
-  const context = await (await launchBrowser()).newContext({ viewport, locale, hasTouch: false });
+  const context = await openContext({ viewport, locale, hasTouch: false }, { expectedErrors });
   if (renderStats) {
     await context.addInitScript(() => {
       globalThis.norvaleRenderStats = {};
@@ -102,8 +149,6 @@ export async function openApp({
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: safeArea });
   }
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
   const url = `${inject('baseUrl')}/?scenario=${scenario}`;
   await page.goto(url);
   return {
@@ -118,6 +163,18 @@ export async function openApp({
     },
   };
 }
+
+/** The main button of the carousel page in view, inside its ring. */
+export const ringInView = (page: Page) =>
+  page.locator('[aria-current="true"] [aria-label="main button"]');
+
+/** The name of the state the ring in view shows: "new", "disconnected", "on", "auto"… */
+export async function ringState(page: Page): Promise<string> {
+  return (await ringInView(page).getAttribute('data-state')) ?? '';
+}
+
+/** Whether a ring state is one of an item whose lamps are connected and logged in. */
+export const isConnectedRing = (state: string) => !['disconnected', 'connecting'].includes(state);
 
 /** Waits until `check` answers true, polling every 100 ms. */
 export async function until(

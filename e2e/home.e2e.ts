@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, type AppPage, until } from './harness';
+import {
+  closeBrowser,
+  isConnectedRing,
+  openApp,
+  ringInView as ring,
+  ringState,
+  type AppPage,
+  until,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -8,13 +16,6 @@ const BEDSIDE = 'C4:07:3B:20:00:01';
 const HALL = 'C4:07:3B:10:00:01';
 const KITCHEN = 'C4:07:3B:10:00:02';
 const GARDEN = 'C4:07:3B:10:00:03';
-
-/** The main button of the page in view. */
-const ring = (page: Page) => page.locator('[aria-current="true"] [aria-label="main button"]');
-
-async function ringState(page: Page): Promise<string> {
-  return (await ring(page).getAttribute('data-state')) ?? '';
-}
 
 function lampMode(app: AppPage, id: string): Promise<number> {
   return app.page.evaluate(
@@ -50,37 +51,27 @@ describe('a new lamp', () => {
     await page.getByLabel('lamps found').getByText('Bedside').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'back' }).click();
     await page.getByRole('heading', { name: 'Bedside' }).waitFor();
-    expect(await ringState(page)).toMatch(/^plus:/);
+    expect(await ringState(page)).toBe('new');
     await ring(page).click();
     await until(() => loggedIn(app, BEDSIDE), 'the lamp to be bound and logged in');
-    await until(async () => !(await ringState(page)).includes('#7E57C2'), 'the connected colours');
+    await until(async () => isConnectedRing(await ringState(page)), 'the connected ring');
     await ring(page).click();
     await until(async () => (await lampMode(app, BEDSIDE)) === 2, 'the lamp to be on');
-    await until(
-      async () => (await ringState(page)).includes('rgba(255, 255, 255, 0.54)'),
-      'the ring on',
-    );
+    await until(async () => (await ringState(page)) === 'on', 'the ring on');
     await ring(page).click();
     await until(async () => (await lampMode(app, BEDSIDE)) === 0, 'the lamp to be off');
-    await until(
-      async () => (await ringState(page)).includes('rgba(0, 0, 0, 0.87)'),
-      'the ring off',
-    );
+    await until(async () => (await ringState(page)) === 'off', 'the ring off');
     await longPress(page);
     await until(async () => (await lampMode(app, BEDSIDE)) === 1, 'the lamp to be automatic');
-    await until(async () => (await ringState(page)).includes('#FF9800'), 'the automatic ring');
+    await until(async () => (await ringState(page)) === 'auto', 'the automatic ring');
     await page.evaluate(
       (id) => globalThis.norvaleSimulator!.client.lamp(id).pressButton(),
       BEDSIDE,
     );
-    await until(
-      async () => (await ringState(page)).includes('rgba(0, 0, 0, 0.87)'),
-      'the ring to follow the button',
-    );
+    await until(async () => (await ringState(page)) === 'off', 'the ring to follow the button');
     await app.screenshot('lamp-page');
     await app.reload();
     await page.getByRole('heading', { name: 'Bedside' }).waitFor();
-    await app.context.close();
   });
 });
 
@@ -105,7 +96,6 @@ describe('the demo lamps', () => {
     await until(async () => await loggedIn(app, GARDEN), 'the lamp shown to log in');
     expect(await loggedIn(app, HALL)).toBe(false);
     expect(await loggedIn(app, KITCHEN)).toBe(false);
-    await app.context.close();
   });
 
   it('says the radio is off, and which lamp refuses its password', async () => {
@@ -128,7 +118,6 @@ describe('the demo lamps', () => {
     await page.getByText('Unauthorized to use Garden path').waitFor({ timeout: 20_000 });
     await page.evaluate(() => globalThis.norvaleSimulator!.client.switchRadioOff());
     await page.getByText('Bluetooth is disabled').waitFor();
-    await app.context.close();
   });
 
   it('keeps lamps and groups after a reload', async () => {
@@ -138,7 +127,6 @@ describe('the demo lamps', () => {
     await app.reload();
     await page.getByRole('heading', { name: 'Ground floor' }).waitFor();
     expect(await page.getByRole('button', { name: /^page / }).count()).toBe(2);
-    await app.context.close();
   });
 });
 
@@ -147,6 +135,5 @@ describe('languages', () => {
     const app = await openApp({ scenario: 'pairing', locale: 'fr-CA' });
     await app.page.getByText("Bienvenue sur l'application").waitFor();
     await app.page.getByRole('button', { name: 'Ajouter une lampe' }).waitFor();
-    await app.context.close();
   });
 });

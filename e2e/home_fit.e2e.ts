@@ -14,7 +14,6 @@ const LAMP_NAME = 'Kitchen worktop under cabinet';
 const GROUP_NAME = 'Upstairs bedroom and hall';
 /** The outline of the page's circle picture: a circle of this radius per side, in its middle. */
 const OUTLINE_RADIUS = 0.43;
-const DISCONNECTED = '#B388FF';
 
 const inView = (page: Page) => page.locator('[aria-current="true"][data-item]');
 const heading = (page: Page) => inView(page).getByRole('heading');
@@ -96,7 +95,7 @@ async function expectNameInsideChip(chip: Locator): Promise<void> {
 async function renameKitchen(app: AppPage): Promise<void> {
   const { page } = app;
   const chip = page.getByRole('button', { name: 'Kitchen', exact: true });
-  await until(async () => (await chip.getAttribute('data-border')) !== DISCONNECTED, 'Kitchen');
+  await until(async () => (await chip.getAttribute('data-state')) !== 'disconnected', 'Kitchen');
   await chip.click();
   await page.getByRole('button', { name: 'rename' }).click();
   await page.getByRole('textbox', { name: 'name' }).fill(LAMP_NAME);
@@ -155,7 +154,6 @@ describe('the home page on small and large screens', () => {
       await expectPageInItsRoom(page);
       expect(await homeSmallTouchAreas(page)).toEqual([]);
     }
-    await app.context.close();
   });
 
   it('keeps the dots of fifty pages on screen, the dot in view and the last reachable', async () => {
@@ -186,7 +184,6 @@ describe('the home page on small and large screens', () => {
       await page.getByRole('status').waitFor({ state: 'detached' });
       await screenshotAt(app, 'home-fifty-pages', viewport);
     }
-    await app.context.close();
   });
 });
 
@@ -242,22 +239,21 @@ describe('a lamp notification', () => {
       lamp.drainBattery(20);
       lamp.pressButton();
     });
-    await until(async () => (await third.getAttribute('data-border')) === '#FFD54F', 'auto');
+    await until(async () => (await third.getAttribute('data-state')) === 'auto', 'auto');
     const modeShown = await quiet(page);
     expect(rendersBetween(before, modeShown)).toEqual({
       LampListItem: 1,
       [`LampListItem@${thirdId}`]: 1,
       ModeButton: 1,
     });
-    expect(await ring.getAttribute('data-state')).toContain('rgba(0, 0, 0, 0.87)');
+    expect(await ring.getAttribute('data-state')).toBe('mixed');
 
     // Off: the chip changes, the ring still shows mixed modes.
     await page.evaluate(() => globalThis.norvaleSimulator!.lamps[2]!.pressButton());
-    await until(async () => (await third.getAttribute('data-border')) === '#181818', 'off');
+    await until(async () => (await third.getAttribute('data-state')) === 'off', 'off');
     expect(rendersBetween(modeShown, await quiet(page))).toEqual({
       LampListItem: 1,
       [`LampListItem@${thirdId}`]: 1,
     });
-    await app.context.close();
   });
 });

@@ -16,7 +16,6 @@ afterAll(closeBrowser);
 
 const HALL = 'C4:07:3B:10:00:01';
 const HALL_INTENSITY = 80;
-const DISCONNECTED_FRAME = '#B388FF';
 
 declare global {
   var refusedWrites: { readonly hits: number } | undefined;
@@ -32,8 +31,7 @@ const lampIntensity = (page: Page) =>
 async function openHallDetails(page: Page): Promise<void> {
   const chip = page.locator(PAGE_IN_VIEW).getByRole('button', { name: 'Hall', exact: true });
   await until(
-    async () =>
-      ((await chip.getAttribute('data-border')) ?? DISCONNECTED_FRAME) !== DISCONNECTED_FRAME,
+    async () => ((await chip.getAttribute('data-state')) ?? 'disconnected') !== 'disconnected',
     'Hall to be connected',
   );
   await chip.click();
@@ -84,7 +82,7 @@ async function rename(app: AppPage, name: string, viewport: { name: string }): P
 
 describe.each(VIEWPORTS)('lamp details on $name', (viewport) => {
   it('touch areas, a refused setting, a long name and a lost link', async () => {
-    const app = await openApp({ viewport });
+    const app = await openApp({ viewport, expectedErrors: [/GATT error 0x80: write refused/] });
     const { page } = app;
     await openHallDetails(page);
     const slider = page.getByRole('slider', { name: 'setting' });
@@ -131,18 +129,17 @@ describe.each(VIEWPORTS)('lamp details on $name', (viewport) => {
     expect(await isLegible(page, heading)).toBe(true);
     expect(await heading.evaluate((h) => getComputedStyle(h).textAlign)).toBe('center');
 
-    // Hall goes out of range: the main button shows the circular arrows.
+    // Hall goes out of range: the main button shows the circular arrows of a lost link.
     await page.evaluate(
       (id) => globalThis.norvaleSimulator!.client.lamp(id).setInRange(false),
       HALL,
     );
     const mainButton = page.locator(PAGE_IN_VIEW).getByRole('button', { name: 'main button' });
     await until(
-      async () => (await mainButton.getAttribute('data-state'))?.startsWith('refresh:') === true,
+      async () => (await mainButton.getAttribute('data-state')) === 'disconnected',
       'the circular arrows',
     );
     await mainButton.scrollIntoViewIfNeeded();
     await screenshotAt(app, 'lamp-details-dropped', viewport);
-    await app.context.close();
   });
 });

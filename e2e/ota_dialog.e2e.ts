@@ -118,20 +118,23 @@ describe.each([
     );
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => wakeLocks(page)).toEqual({ taken: 1, held: 0 });
-    await app.context.close();
   });
 });
 
 describe('a failed update', () => {
   it('tells that the upload was interrupted when the link drops, and the lamp updates again', async () => {
-    const app = await startUpdate({}, 'Update available for Kitchen', ({ page }) =>
-      injectFault(page, {
-        kind: 'write',
-        characteristic: 'otaData',
-        lampId: KITCHEN,
-        after: 300,
-        effect: { type: 'dropLink' },
-      }),
+    const linkLost = [/FAILED OTA: .*The connection has timed out unexpectedly/];
+    const app = await startUpdate(
+      { expectedErrors: linkLost },
+      'Update available for Kitchen',
+      ({ page }) =>
+        injectFault(page, {
+          kind: 'write',
+          characteristic: 'otaData',
+          lampId: KITCHEN,
+          after: 300,
+          effect: { type: 'dropLink' },
+        }),
     );
     const { page } = app;
     const dialog = page.getByRole('dialog');
@@ -159,7 +162,6 @@ describe('a failed update', () => {
       UPDATE_BOUND_MS,
     );
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
-    await app.context.close();
   });
 
   const damagedImage = (bytes: Buffer) => {
@@ -173,6 +175,7 @@ describe('a failed update', () => {
       what: 'a damaged image',
       screenshot: 'ota-dialog-damaged-image',
       text: 'The firmware image inside the app is damaged. No lamp was changed.',
+      errors: [/Damaged firmware image: CRC-32 mismatch/, /Update not started: ImageLoadError/],
       serve: async (app: AppPage) => {
         await app.context.route(APPLICATION_IMAGE, async (route) => {
           const response = await route.fetch();
@@ -184,26 +187,37 @@ describe('a failed update', () => {
       what: 'a missing image',
       screenshot: 'ota-dialog-missing-image',
       text: 'The app could not read its firmware image. No lamp was changed.',
+      errors: [
+        /Failed to load resource: .* 404 .*application_qzr_1\.4\.12\.gbl/,
+        /Asset not found: lampapp\/application_qzr_1\.4\.12\.gbl/,
+        /Update not started: ImageLoadError/,
+      ],
       serve: async (app: AppPage) => {
         await app.context.route(APPLICATION_IMAGE, (route) =>
           route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
         );
       },
     },
-  ])('tells that the update could not start for $what', async ({ serve, text, screenshot }) => {
-    const app = await startUpdate({}, 'Update available for Kitchen', serve);
-    const { page } = app;
-    const alert = page.getByRole('dialog').getByRole('alert');
-    await alert.getByText('The update could not start').waitFor();
-    expect(await alert.textContent()).toContain(text);
-    await settled(page);
-    await app.screenshot(screenshot);
-    expect(await dialogViolations(page)).toEqual([]);
-    expect(await kitchenSoftware(app)).toBe('1.4.11-qzr');
-    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await app.context.close();
-  });
+  ])(
+    'tells that the update could not start for $what',
+    async ({ serve, text, screenshot, errors }) => {
+      const app = await startUpdate(
+        { expectedErrors: errors },
+        'Update available for Kitchen',
+        serve,
+      );
+      const { page } = app;
+      const alert = page.getByRole('dialog').getByRole('alert');
+      await alert.getByText('The update could not start').waitFor();
+      expect(await alert.textContent()).toContain(text);
+      await settled(page);
+      await app.screenshot(screenshot);
+      expect(await dialogViolations(page)).toEqual([]);
+      expect(await kitchenSoftware(app)).toBe('1.4.11-qzr');
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
+  );
 });
 
 describe('several updates at once', () => {
@@ -243,6 +257,5 @@ describe('several updates at once', () => {
     expect(await wakeLocks(page)).toEqual({ taken: 1, held: 1 });
     await dialog.waitFor({ state: 'detached', timeout: UPDATE_BOUND_MS });
     await expect.poll(() => wakeLocks(page)).toEqual({ taken: 1, held: 0 });
-    await app.context.close();
   });
 });

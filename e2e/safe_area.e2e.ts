@@ -93,13 +93,12 @@ describe('safe area', () => {
     await page.evaluate(() => globalThis.norvaleSimulator!.client.switchRadioOff());
     const hall = page.getByRole('button', { name: 'Hall', exact: true });
     await until(
-      async () => (await hall.getAttribute('data-border')) === '#B388FF',
+      async () => (await hall.getAttribute('data-state')) === 'disconnected',
       'the lamp to be disconnected',
     );
     await hall.click();
     const message = page.getByText('Cannot edit disconnected lamps.');
     await message.waitFor();
     await expectInsideSafeArea(page, [message]);
-    await app.context.close();
   });
 });

@@ -124,7 +124,6 @@ describe('adding lamps', () => {
     await found.click();
     await page.getByRole('heading', { name: 'Bedside' }).waitFor();
     await until(() => loggedIn(app, BEDSIDE), 'the new lamp to be bound');
-    await app.context.close();
   });
 });
 
@@ -158,7 +157,6 @@ describe('lamp details', () => {
       'the lamp to hold its new name',
     );
     await page.getByRole('heading', { name: 'Porch light' }).first().waitFor();
-    await app.context.close();
   });
 });
 
@@ -194,7 +192,6 @@ describe('groups', () => {
       async () => (await virtual(app, HALL)).mode === 2 && (await virtual(app, KITCHEN)).mode === 2,
       'both lamps on',
     );
-    await app.context.close();
   });
 
   it('deletes a lamp that belongs to no group', async () => {
@@ -215,7 +212,6 @@ describe('groups', () => {
     expect(await page.getByRole('navigation', { name: 'pages' }).getByRole('button').count()).toBe(
       1,
     );
-    await app.context.close();
   });
 });
 
@@ -240,7 +236,6 @@ describe('firmware update', () => {
       async () => !(await page.getByText('Update available for Kitchen').isVisible()),
       'the banner to go',
     );
-    await app.context.close();
   });
 });
 
@@ -279,6 +274,5 @@ describe('French', () => {
     await page.getByRole('button', { name: 'Réglages de Garden path' }).click();
     await page.getByText('Luminosité').waitFor();
     await app.screenshot('lamp-details-fr');
-    await app.context.close();
   });
 });

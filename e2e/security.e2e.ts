@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { closeBrowser, launchBrowser } from './harness';
+import { closeBrowser, openContext } from './harness';
 
 afterAll(closeBrowser);
 
@@ -21,11 +21,10 @@ describe('the content security policy', () => {
   });
 
   it('lets every screen work, and refuses an inline script', async () => {
-    const context = await (
-      await launchBrowser()
-    ).newContext({
-      viewport: { width: 384, height: 727 },
-    });
+    const context = await openContext(
+      { viewport: { width: 384, height: 727 } },
+      { expectedErrors: [/^Executing inline script violates .*Content Security Policy/] },
+    );
     await context.addInitScript(() => {
       const violations: string[] = [];
       Object.assign(globalThis, { norvaleViolations: violations });
@@ -54,6 +53,5 @@ describe('the content security policy', () => {
       () => (globalThis as never as { norvaleViolations: string[] }).norvaleViolations,
     );
     expect(violations).toEqual(['script-src-elem inline']);
-    await context.close();
   });
 });

@@ -26,6 +26,5 @@ describe.each(VIEWPORTS)('the app shell on $name', (viewport) => {
       await page.getByRole('button', { name: 'back' }).click();
       await menu();
     }
-    await app.context.close();
   });
 });

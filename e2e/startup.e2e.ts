@@ -16,6 +16,10 @@ describe('a failed start-up', () => {
       locale: 'en-US',
       step: 'Reading the configuration file',
       reason: 'The configuration file (.env) is missing from the app.',
+      errors: [
+        /Failed to load resource: .* 404 .*\/\.env\)$/,
+        /Start-up failed at "configuration"/,
+      ],
     },
     {
       name: 'config-malformed-fr',
@@ -23,6 +27,7 @@ describe('a failed start-up', () => {
       locale: 'fr-CA',
       step: 'Lecture du fichier de configuration',
       reason: "La ligne 2 du fichier de configuration (.env) n'est pas de la forme CLÉ=valeur.",
+      errors: [/Start-up failed at "configuration"/],
     },
     {
       // The pairing scenario stores nothing, so the database is first opened by the root's loading.
@@ -32,17 +37,17 @@ describe('a failed start-up', () => {
       locale: 'en-GB',
       step: 'Loading the stored lamps and groups',
       reason: 'VERSION_DB in the configuration file (.env) is not a whole number: "four".',
+      errors: [/VERSION_DB is not an integer: four/],
     },
   ])(
     'shows the step and the reason: $name',
-    async ({ name, env, scenario, locale, step, reason }) => {
-      const app = await openApp({ env, scenario, locale });
+    async ({ name, env, scenario, locale, step, reason, errors }) => {
+      const app = await openApp({ env, scenario, locale, expectedErrors: errors });
       const screen = app.page.getByRole('alert');
       await screen.waitFor();
       expect(await screen.locator('dd').allInnerTexts()).toEqual([step, reason]);
       expect(await app.page.getByRole('progressbar').count()).toBe(0);
       await app.screenshot(`startup-${name}`);
-      await app.context.close();
     },
   );
 });

@@ -6,15 +6,16 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { inject } from 'vitest';
 import { fileRows } from '../src/testing/sqlite_file';
 import {
   CHROMIUM_FLAGS,
   chromiumPath,
   closeBrowser,
-  launchBrowser,
+  failOnPageErrors,
   openApp,
+  openContext,
   until,
 } from './harness';
 
@@ -71,7 +72,10 @@ const drainHall = (page: Page, millivolts: number) =>
 
 describe('one tab at a time', () => {
   it('lets a second tab take the lamps over, and a fresh tab find every change', async () => {
-    const first = await openApp();
+    // A tab that finds the lamps in use says so in the console too.
+    const first = await openApp({
+      expectedErrors: [/Start-up failed at "demo": Database .* is open in another page/],
+    });
     await until(() => hallFollowed(first.page), 'the app to follow Hall');
     const second = await first.context.newPage();
     await second.goto(url());
@@ -92,15 +96,15 @@ describe('one tab at a time', () => {
     await fresh.getByRole('button', { name: 'Use it here' }).click();
     await fresh.getByRole('heading', { name: 'Ground floor' }).waitFor();
     expect(await hallBattery(fresh)).toBe(3600);
-    await first.context.close();
   });
 });
 
 describe('saving', () => {
   it('tries a failing save again, then tells that changes cannot be saved', async () => {
-    const context = await (
-      await launchBrowser()
-    ).newContext({ viewport: { width: 384, height: 727 } });
+    const context = await openContext(
+      { viewport: { width: 384, height: 727 } },
+      { expectedErrors: [/QuotaExceededError: The quota has been exceeded/] },
+    );
     await context.addInitScript(() => {
       const failing = { on: false, attempts: 0 };
       Object.assign(globalThis, { norvaleSaveFault: failing });
@@ -137,11 +141,13 @@ describe('saving', () => {
       async () => (await hallBattery(page)) === 3700,
       'the change stored once saving works',
     );
-    await context.close();
   });
 });
 
-/** Chromium of its own, on a profile kept on disk, so that it can be killed and started again. */
+/**
+ * Chromium of its own, on a profile kept on disk, so that it can be killed and started again; it is
+ * killed when the test ends, and its page errors fail the test.
+ */
 async function chromiumOnProfile(
   profile: string,
 ): Promise<{ browser: Browser; process: ChildProcess }> {
@@ -154,6 +160,7 @@ async function chromiumOnProfile(
     'about:blank',
   ];
   const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  onTestFinished(() => void child.kill('SIGKILL'));
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -163,7 +170,9 @@ async function chromiumOnProfile(
     });
     child.on('exit', () => reject(new Error(`Chromium ended: ${text}`)));
   });
-  return { browser: await chromium.connectOverCDP(endpoint), process: child };
+  const browser = await chromium.connectOverCDP(endpoint);
+  failOnPageErrors(browser.contexts()[0]!);
+  return { browser, process: child };
 }
 
 describe('durable at commit', () => {
@@ -184,6 +193,5 @@ describe('durable at commit', () => {
     await reopened.getByRole('heading', { name: 'Ground floor' }).waitFor();
     expect(await hallBattery(reopened)).toBe(3800);
     await again.browser.close();
-    again.process.kill('SIGKILL');
   });
 });

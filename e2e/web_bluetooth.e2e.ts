@@ -1,6 +1,6 @@
 // The production web build on the browser's own Web Bluetooth stack: without any adapter, and on
 // Chromium's emulated adapter with a VirtualLamp of the simulated radio deciding every answer.
-import { until } from './harness';
+import { isConnectedRing, openContext, ringInView as ring, ringState, until } from './harness';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,29 +54,16 @@ afterAll(async () => {
   if (outDir !== undefined) rmSync(outDir, { recursive: true, force: true });
 });
 
-interface OpenedPage {
-  context: BrowserContext;
-  page: Page;
-  /** Console errors and uncaught exceptions of the page. */
-  errors: string[];
-}
-
-async function openPage(): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+/** The app in a fresh context of this file's browser; an error in the page fails the test. */
+async function openPage(): Promise<Page> {
+  const context = await openContext({ viewport: VIEWPORT, locale: 'en-US' }, { browser });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
   page.on('response', (r) => {
     if (r.status() >= 400) console.log('HTTP', r.status(), r.url());
   });
   await page.goto(`${baseUrl}/`);
-  return { context, page, errors };
+  return page;
 }
-
-const ring = (page: Page) => page.locator('[aria-current="true"] [aria-label="main button"]');
 
 /** Answers each chooser the page opens with the lamp, once the browser lists it. */
 async function chooseInEveryPrompt(page: Page, deviceAddress: string): Promise<CDPSession> {
@@ -121,7 +108,7 @@ async function storedLamps(page: Page): Promise<{ id: string; password: string |
 
 describe('the web build without a Bluetooth adapter', () => {
   it('shows "Bluetooth is disabled" and logs no error', async () => {
-    const { context, page, errors } = await openPage();
+    const page = await openPage();
     await page.getByText('Welcome to the app').waitFor();
     // A group can be made without any radio; its page carries the status banner.
     await page.getByRole('button', { name: 'add', exact: true }).click();
@@ -129,8 +116,6 @@ describe('the web build without a Bluetooth adapter', () => {
     await page.getByLabel('group name').fill('Study');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Bluetooth is disabled').waitFor();
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -140,8 +125,10 @@ describe('the web build on the emulated adapter', () => {
     await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     const lamp = new VirtualLamp(PAIRING_LAMP);
     const emulated = await EmulatedLamp.start(cdp, lamp);
+    let context: BrowserContext | undefined;
     try {
-      const { context, page, errors } = await openPage();
+      const page = await openPage();
+      context = page.context();
       await chooseInEveryPrompt(page, lamp.id);
       await page.getByText('Welcome to the app').waitFor();
       await page.getByRole('button', { name: 'Add a lamp' }).click();
@@ -172,32 +159,20 @@ describe('the web build on the emulated adapter', () => {
       const password = Buffer.from(PAIRING_LAMP.password).toString('hex');
       expect(row?.password).not.toContain(password);
 
-      await until(
-        async () => (await ring(page).getAttribute('data-state'))?.includes('#7E57C2') === false,
-        'the connected ring',
-      );
+      await until(async () => isConnectedRing(await ringState(page)), 'the connected ring');
       await ring(page).click();
       await until(() => lamp.snapshot().mode === 2, 'the lamp to be on');
-      await until(
-        async () =>
-          (await ring(page).getAttribute('data-state'))?.includes('rgba(255, 255, 255, 0.54)') ===
-          true,
-        'the ring on',
-      );
+      await until(async () => (await ringState(page)) === 'on', 'the ring on');
       await ring(page).click();
       await until(() => lamp.snapshot().mode === 0, 'the lamp to be off');
-      await until(
-        async () =>
-          (await ring(page).getAttribute('data-state'))?.includes('rgba(0, 0, 0, 0.87)') === true,
-        'the ring off',
-      );
+      await until(async () => (await ringState(page)) === 'off', 'the ring off');
 
       // Chromium reports an emulated central that is switched off as no adapter at all.
       await cdp.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
       await page.getByText('Bluetooth is disabled').waitFor({ timeout: 10_000 });
-      expect(errors).toEqual([]);
-      await context.close();
     } finally {
+      // The page goes before the emulated adapter it is linked to.
+      await context?.close();
       emulated.stop();
       await cdp.send('BluetoothEmulation.disable');
     }
