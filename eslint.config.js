@@ -30,6 +30,10 @@ const boundaries = {
     regex: '^(\\.\\.?/)+testing(/|$)',
     message: 'The test kit is for tests only.',
   },
+  features: {
+    regex: '^\\.\\./(add|banner|dialog|extras|form|group|home|lamp)(/|$)',
+    message: 'ui/common serves every screen and imports no feature folder.',
+  },
 };
 
 /** Forbids the boundaries' imports in `files` but not in their tests, which may import anything. */
@@ -56,7 +60,7 @@ function forbidImports(files, ignores, forbidden) {
 // The program entry: the only files outside the adapter folders that name adapters.
 const ENTRY = ['src/main.tsx', 'src/startup_composition.ts'];
 const PLATFORM_INSTALLER = 'src/platform/platform_install.ts';
-const { ui, domain, adapters, adaptersBesidePorts, testKit } = boundaries;
+const { ui, domain, adapters, adaptersBesidePorts, testKit, features } = boundaries;
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'ios', 'coverage'] },
@@ -96,6 +100,8 @@ export default tseslint.config(
   ),
   forbidImports(['src/**'], ['src/{data,ble,platform,testing}/**', ...ENTRY], [adapters, testKit]),
   forbidImports(ENTRY, [], [testKit]),
+  // After the block for all of src, which it replaces for these files.
+  forbidImports(['src/ui/common/**'], [], [adapters, testKit, features]),
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { local: { rules: { 'import-cycles': importCycles } } },
