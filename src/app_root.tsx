@@ -17,6 +17,7 @@ import { StartupFailureScreen } from './ui/extras/startup_failure_screen';
 import { lookupAppLocalizations, resolveLanguage } from './ui/l10n/app_localizations';
 import { L10nProvider } from './ui/l10n/l10n_context';
 import { NavigatorHost } from './ui/routes/navigator';
+import { LOADING } from './ui/palette';
 import { createNavigator } from './ui/routes/pages';
 import { ScreenSizeProvider, useWh } from './ui/screen_size';
 import { createAppTheme } from './ui/theme';
@@ -59,10 +60,10 @@ function LoadingScreen() {
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
         display: 'grid',
         placeItems: 'center',
-        background: '#fff',
+        background: LOADING.background,
       }}
     >
-      <CircularProgress thickness={4} sx={{ color: '#000' }} aria-label="Loading" />
+      <CircularProgress thickness={4} sx={{ color: LOADING.spinner }} aria-label="Loading" />
     </div>
   );
 }

@@ -45,6 +45,12 @@ export const SHELL = {
   sliderFocus: 'rgba(255, 213, 79, 0.7)',
 } as const;
 
+/** The screen shown while the texts and the stored lamps load. */
+export const LOADING = {
+  background: WHITE,
+  spinner: BLACK,
+} as const;
+
 /** The focus colours as the CSS variables that global.css reads, set on the app's frame. */
 export const FOCUS_VARIABLES = {
   '--nv-focus': SHELL.focus,
