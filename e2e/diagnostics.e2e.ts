@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
-import { closeBrowser, openApp, until, type AppPage } from './harness';
+import { closeBrowser, loggedIn, openApp, until } from './harness';
 import { PAGE_IN_VIEW, settled, smallTouchAreas } from './screen_checks';
 
 afterAll(closeBrowser);
@@ -11,13 +11,6 @@ const HALL = 'C4:07:3B:10:00:01';
 const KITCHEN = 'C4:07:3B:10:00:02';
 const NEW_LAMP = 'C4:07:3B:10:00:04';
 const DIAGNOSTICS_FILE = 'norvale-diagnostics.txt';
-
-function loggedIn(app: AppPage, id: string): Promise<boolean> {
-  return app.page.evaluate(
-    (lamp) => globalThis.norvaleSimulator!.client.lamp(lamp).snapshot().link?.loggedIn === true,
-    id,
-  );
-}
 
 /** The passwords the simulated lamps hold, as their bytes. */
 function lampPasswords(page: Page): Promise<number[][]> {

@@ -177,6 +177,14 @@ export async function ringState(page: Page): Promise<string> {
 export const isConnectedRing = (state: string) => !['disconnected', 'connecting'].includes(state);
 
 /** Waits until `check` answers true, polling every 100 ms. */
+/** Whether the simulated lamp `id` holds a logged-in link. */
+export function loggedIn(app: AppPage, id: string): Promise<boolean> {
+  return app.page.evaluate(
+    (lamp) => globalThis.norvaleSimulator!.client.lamp(lamp).snapshot().link?.loggedIn === true,
+    id,
+  );
+}
+
 export async function until(
   check: () => Promise<boolean> | boolean,
   what: string,

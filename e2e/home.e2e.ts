@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   closeBrowser,
   isConnectedRing,
+  loggedIn,
   openApp,
   ringInView as ring,
   ringState,
@@ -20,13 +21,6 @@ const GARDEN = 'C4:07:3B:10:00:03';
 function lampMode(app: AppPage, id: string): Promise<number> {
   return app.page.evaluate(
     (lamp) => globalThis.norvaleSimulator!.client.lamp(lamp).snapshot().mode,
-    id,
-  );
-}
-
-function loggedIn(app: AppPage, id: string): Promise<boolean> {
-  return app.page.evaluate(
-    (lamp) => globalThis.norvaleSimulator!.client.lamp(lamp).snapshot().link?.loggedIn === true,
     id,
   );
 }
