@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
-import { closeBrowser, loggedIn, openApp, until } from './harness';
+import { closeBrowser, loggedIn, openApp, until, untilLoggedIn } from './harness';
 import { PAGE_IN_VIEW, settled, smallTouchAreas } from './screen_checks';
 
 afterAll(closeBrowser);
@@ -54,10 +54,7 @@ describe('the diagnostics', () => {
     const app = await openApp();
     const { page } = app;
     await page.getByRole('heading', { name: 'Ground floor' }).waitFor();
-    await until(
-      async () => (await loggedIn(app, HALL)) && (await loggedIn(app, KITCHEN)),
-      'the group to log in',
-    );
+    await untilLoggedIn(app, [HALL, KITCHEN], 'the group to log in');
     await page.getByRole('button', { name: 'add', exact: true }).click();
     await page.getByRole('button', { name: 'Add a lamp' }).click();
     await page.getByRole('button', { name: 'Search' }).click();

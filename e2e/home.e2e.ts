@@ -9,6 +9,7 @@ import {
   ringState,
   type AppPage,
   until,
+  untilLoggedIn,
 } from './harness';
 
 afterAll(closeBrowser);
@@ -74,10 +75,7 @@ describe('the demo lamps', () => {
     const app = await openApp();
     const { page } = app;
     await page.getByRole('heading', { name: 'Ground floor' }).waitFor();
-    await until(
-      async () => (await loggedIn(app, HALL)) && (await loggedIn(app, KITCHEN)),
-      'the group to log in',
-    );
+    await untilLoggedIn(app, [HALL, KITCHEN], 'the group to log in');
     await app.screenshot('group-page');
     const carousel = await page.getByLabel('items carousel').boundingBox();
     if (carousel === null) throw new Error('No carousel');

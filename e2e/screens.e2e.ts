@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, type AppPage, until } from './harness';
+import { closeBrowser, loggedIn, openApp, type AppPage, until, untilLoggedIn } from './harness';
 
 afterAll(closeBrowser);
 
@@ -14,7 +14,6 @@ type Snapshot = {
   mode: number;
   settings: Record<string, number>;
   versions: { software: string };
-  link?: { loggedIn: boolean };
 };
 
 function virtual(app: AppPage, id: string): Promise<Snapshot> {
@@ -23,9 +22,6 @@ function virtual(app: AppPage, id: string): Promise<Snapshot> {
     id,
   ) as Promise<Snapshot>;
 }
-
-const loggedIn = async (app: AppPage, id: string) =>
-  (await virtual(app, id)).link?.loggedIn === true;
 
 /** Drags a 150°/240° slider of 0..max to a value. */
 async function dragSliderTo(
@@ -183,10 +179,7 @@ describe('groups', () => {
     await until(async () => (await page.locator('[data-frame]').count()) === 2, 'two framed lamps');
     await closeGroupDetails(page);
     await page.getByRole('heading', { name: 'Patio' }).waitFor();
-    await until(
-      async () => (await loggedIn(app, HALL)) && (await loggedIn(app, KITCHEN)),
-      'the group to log in',
-    );
+    await untilLoggedIn(app, [HALL, KITCHEN], 'the group to log in');
     await page.locator('[aria-current="true"] [aria-label="main button"]').click();
     await until(
       async () => (await virtual(app, HALL)).mode === 2 && (await virtual(app, KITCHEN)).mode === 2,
