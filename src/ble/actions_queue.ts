@@ -30,6 +30,14 @@ export class _BleActionsQueue {
 
   /** Runs `action` in its turn; yields its result, or nothing when it was dropped, failed or overran. */
   async run<T>(action: () => Promise<T>, label: string): Promise<T | undefined> {
+    return (await this.runInTurn(action, label)).value;
+  }
+
+  /** As `run`, and tells whether the action was started at all (false: dropped by `clear`). */
+  async runInTurn<T>(
+    action: () => Promise<T>,
+    label: string,
+  ): Promise<{ started: boolean; value: T | undefined }> {
     const prefix = `[${this.lamp.toString()}][${label}]`;
     const ahead = this._pending.at(-1);
     const entry: Entry = { action, passed: new Completer() };
@@ -53,7 +61,7 @@ export class _BleActionsQueue {
     if (!this._pending.includes(entry)) {
       log.BLE_CONTROL.warning(`${prefix}: An action has not been executed`);
       entry.passed.complete();
-      return undefined;
+      return { started: false, value: undefined };
     }
     while (this._running !== undefined) {
       log.BLE_CONTROL.warning(`${prefix}: Actions might have run in the wrong order`);
@@ -83,7 +91,7 @@ export class _BleActionsQueue {
     this._running = undefined;
     this._next = this._pending[0];
     log.BLE_CONTROL.debug(`${prefix} Done in ${elapsed(runStart)}ms (waited ${waited}ms)`);
-    return result;
+    return { started: true, value: result };
   }
 
   /** Drops the actions not yet started; a running one goes on. */

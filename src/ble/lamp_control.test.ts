@@ -162,13 +162,16 @@ describe('name', () => {
 
 describe('reading everything', () => {
   const ORDER = [
+    'read mode',
+    'read batteryLevel',
+    'read luminosityMeasure',
+    'read lightIntensity',
+    'read onDuration',
+    'read luminosityThreshold',
     'read swVersion',
     'read name',
     'read fwVersion',
     'read hwVersion',
-    'read lightIntensity',
-    'read onDuration',
-    'read luminosityThreshold',
     'write batteryThreshold',
     'write onTransition',
     'write offTransition',
@@ -177,7 +180,7 @@ describe('reading everything', () => {
     'read offTransition',
   ];
 
-  it('reads in order, with the three fixed writes read back last', async () => {
+  it('reads what the screens show first, with the three fixed writes read back last', async () => {
     const lamp = await loggedIn();
     await finish(lamp.control.readAll());
     expect(radio.traffic.sequence()).toEqual(ORDER);

@@ -7,6 +7,7 @@ import { port } from '../platform/ports';
 import { isLampVersionAtLeast } from '../utils';
 import { _BleActionsQueue } from './actions_queue';
 import { CallbackRegistry, type ValueCallback } from './callback_registry';
+import { ConnectionEvent } from './ble_events';
 import { bleHandler } from './ble_handler';
 import { Gatt, type Bytes, type GattCharac } from './gatt';
 import { cleanRadioName } from './radio_name';
@@ -40,11 +41,16 @@ async function allCompleted(operations: Promise<unknown>[]): Promise<void> {
   if (failure !== undefined) throw failure;
 }
 
+/** The values of a lamp that say what it is doing now: shown only once it has said them. */
+export type LiveField = 'mode' | 'batteryLevel';
+
 export class BleLampControl {
   readonly _actionsQueue: _BleActionsQueue;
   /** Notification subscriptions, by characteristic name. */
   readonly subscriptions = new Map<string, StreamSubscription>();
   readonly callbacks = new CallbackRegistry();
+  /** The live values the lamp has reported since its present connection began. */
+  private readonly reported = new Set<LiveField>();
 
   constructor(readonly lamp: Lamp) {
     this._actionsQueue = new _BleActionsQueue(lamp);
@@ -54,12 +60,29 @@ export class BleLampControl {
     return `[${this.lamp.toString()}]`;
   }
 
+  /** Whether the lamp has reported `field` on its present connection. */
+  hasReported(field: LiveField): boolean {
+    return this.reported.has(field);
+  }
+
+  /**
+   * Notes that the lamp reported a live value. The first report of a connection is announced even
+   * when it equals the stored value, which then becomes the lamp's known state.
+   */
+  private noteReported(field: LiveField, changed: boolean): void {
+    if (this.reported.has(field)) return;
+    this.reported.add(field);
+    if (!changed) new ConnectionEvent(this.lamp).process();
+  }
+
   /** The receiver of a plain record field: stores a value, or yields the current one. */
   private field<K extends ReceivedField>(key: K): Receiver<NonNullable<LampData[K]>> {
     return async (pending) => {
       const value = await pending;
       if (value === undefined) return this.lamp.data[key] ?? undefined;
+      const changed = this.lamp.data[key] !== value;
       this.lamp.data[key] = value;
+      if (key === 'batteryLevel') this.noteReported(key, changed);
       return value;
     };
   }
@@ -79,7 +102,9 @@ export class BleLampControl {
     const value = await pending;
     if (value === undefined) return this.lamp.data.mode;
     const mode = LampModeValue.fromValue(value);
+    const changed = this.lamp.data.mode !== mode;
     this.lamp.data.mode = mode;
+    this.noteReported('mode', changed);
     return mode;
   };
 
@@ -155,7 +180,7 @@ export class BleLampControl {
     const address = charac.getCharacteristic(this.lamp.data.id);
     const bytes = Uint8Array.from(charac.encoder(value));
     log.BLE_CONTROL.debug(`${this.prefix} queueing write: ${name}`);
-    await this._actionsQueue.run(async () => {
+    const { started } = await this._actionsQueue.runInTurn(async () => {
       log.BLE_CONTROL.verbose(`${this.prefix} write ${name}: start`, value);
       if (!this.lamp.link.isLoggedInCached) return;
       const writing = bleHandler().writeCharacteristicWithResponse(address, bytes);
@@ -164,10 +189,14 @@ export class BleLampControl {
         await writing;
       } catch (error) {
         log.BLE_CONTROL.warning(`${this.prefix} write ${name}: failed`, error);
-        throw error;
+        // A write lost with its link is no fault of the queue's, as for a read.
+        if (this.lamp.link.hasConnectionSubscription) throw error;
+        return;
       }
       log.BLE_CONTROL.debug(`${this.prefix} write ${name}: done`, value);
     }, `write ${name}`);
+    // A write dropped from the queue sent nothing: the record still holds what the lamp holds.
+    if (!started) return undefined;
     return readBackChar === undefined
       ? this._readCharacteristic(charac)
       : this._readCharacteristic(readBackChar);
@@ -219,17 +248,12 @@ export class BleLampControl {
    * Reads once the values the lamp otherwise only notifies on a change, so that they are known
    * from the log-in on. A value the lamp reports wrongly is logged and left as it was.
    */
-  async readNotifiedValues(): Promise<void> {
-    const results = await Promise.allSettled([
-      this.readMode(),
-      this.readBatteryLevel(),
-      this.readLuminosity(),
-    ]);
-    for (const result of results) {
-      if (result.status === 'rejected') {
-        log.BLE_CONTROL.warning(`${this.prefix} notified value refused`, result.reason);
-      }
-    }
+  private readNotifiedValues(): Promise<unknown>[] {
+    return [this.readMode(), this.readBatteryLevel(), this.readLuminosity()].map((reading) =>
+      reading.catch((error: unknown) =>
+        log.BLE_CONTROL.warning(`${this.prefix} notified value refused`, error),
+      ),
+    );
   }
 
   readSoftwareVersion(): Promise<string | undefined> {
@@ -283,10 +307,19 @@ export class BleLampControl {
     );
   }
 
-  /** Reads every setting and version, and sets the battery threshold and transitions. */
+  /**
+   * Reads every value, setting and version, and sets the battery threshold and transitions. What
+   * the screens show of the lamp comes first: its mode, battery and light, then its settings.
+   */
   async readAll(): Promise<void> {
+    const shown = [
+      ...this.readNotifiedValues(),
+      this.readLightIntensity(),
+      this.readUpDuration(),
+      this.readLuminosityThreshold(),
+    ];
     const softwareVersion = await this.readSoftwareVersion();
-    const operations: Promise<unknown>[] = [];
+    const operations: Promise<unknown>[] = [...shown];
     if (
       port('device').isAndroid() ||
       (softwareVersion !== undefined && isLampVersionAtLeast(softwareVersion, '1.4.11-qzr'))
@@ -296,9 +329,6 @@ export class BleLampControl {
     operations.push(
       this.readFirmwareVersion(),
       this.readHardwareVersion(),
-      this.readLightIntensity(),
-      this.readUpDuration(),
-      this.readLuminosityThreshold(),
       this.writeBatteryThreshold(),
       this.writeOnTransitionDuration(),
       this.writeOffTransitionDuration(),
@@ -362,10 +392,15 @@ export class BleLampControl {
     this._runCallbacks(charac, value);
   }
 
-  /** Forgets the notification subscriptions of a link that has ended: they end with it. */
-  forgetNotifications(): void {
+  /**
+   * A connection ended or begins: its notification subscriptions end with it, what the lamp
+   * reported on it is no longer its present state, and the actions still queued would send nothing.
+   */
+  linkEnded(): void {
     for (const subscription of this.subscriptions.values()) void subscription.cancel();
     this.subscriptions.clear();
+    this.reported.clear();
+    this.clearQueue();
   }
 
   /** Adds `callback` to the list of `charac`; false when it was there already. */
@@ -382,6 +417,15 @@ export class BleLampControl {
     this.callbacks.run(charac, value, (error) =>
       log.BLE_CONTROL.warning(`${this.prefix} ${charac.name} value refused`, error),
     );
+  }
+
+  /** Switches on the three notifications, in the order mode, luminosity, battery. */
+  async subscribeToNotifications(): Promise<void> {
+    await allCompleted([
+      this.subscribeToModeNotify(),
+      this.subscribeToLuminosityNotify(),
+      this.subscribeToBatteryLevelNotify(),
+    ]);
   }
 
   async subscribeToModeNotify(): Promise<void> {

@@ -252,7 +252,7 @@ export class BleLampLink {
   private linkEnded(): void {
     this._loggedIn = false;
     this._loggedInCache = false;
-    this.lamp.control.forgetNotifications();
+    this.lamp.control.linkEnded();
   }
 
   async _cancelConnection(): Promise<void> {
@@ -400,17 +400,9 @@ export class BleLampLink {
       }
       this._loggedIn = true;
       log.BLE_LINK.debug(`${this.prefix} Login success`);
+      // Notifications first, so that no change the lamp reports after its values are read is missed.
+      await this.lamp.control.subscribeToNotifications();
       await this.lamp.control.readAll();
-      const control = this.lamp.control;
-      const failure = (
-        await Promise.allSettled([
-          control.subscribeToModeNotify(),
-          control.subscribeToLuminosityNotify(),
-          control.subscribeToBatteryLevelNotify(),
-        ])
-      ).find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failure !== undefined) throw failure.reason;
-      await control.readNotifiedValues();
       // The link went down and came back meanwhile: what was read went nowhere.
       if (!this._loggedIn) throw new Error('the connection was lost while logging in');
       this._completeConnectionChange();
