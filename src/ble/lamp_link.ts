@@ -2,6 +2,7 @@
 import { Lamp } from '../data/lamp';
 import { log } from '../logger';
 import {
+  BleStatus,
   DeviceConnectionState,
   LINK_SETUP_MS,
   type ConnectionStateUpdate,
@@ -10,6 +11,7 @@ import {
   type Stream,
   type StreamSubscription,
 } from '../platform/ble_client';
+import type { BleClient } from '../platform/ble_client';
 import { hexStrToListInt, listIntToHexStr } from '../utils';
 import { Completer, errorText, TimeoutError, waitAtMost, withTimeout } from './async_tools';
 import { ConnectionEvent } from './ble_events';
@@ -42,6 +44,20 @@ const EXPECTED_DISCONNECTIONS = [
   'Code=7 "The specified device has disconnected from us',
 ];
 
+/**
+ * Why the last log-in ended without a logged-in lamp, or its link was lost: `radio` (the link, a
+ * transfer or a time-out failed: trying again may help), `refused` (the lamp refused the
+ * password), `notLoginable` (not a lamp that can be logged in, or one in its loader).
+ */
+export type LoginFailure = 'radio' | 'refused' | 'notLoginable';
+
+/** Statuses under which the phone keeps no link: every link ends when the radio reaches one. */
+const LINKLESS_STATUSES: readonly BleStatus[] = [
+  BleStatus.poweredOff,
+  BleStatus.unauthorized,
+  BleStatus.unsupported,
+];
+
 const CLIENT_STATES: Record<DeviceConnectionState, LampConnectionState> = {
   [DeviceConnectionState.connecting]: LampConnectionState.connecting,
   [DeviceConnectionState.connected]: LampConnectionState.connected,
@@ -71,10 +87,19 @@ export class BleLampLink {
   _loggedIn = false;
   _loginable = true;
   _loggedInCache = false;
+  /** Why the lamp is not logged in, when a log-in failed or its link was lost; see `LoginFailure`. */
+  lastFailure: LoginFailure | undefined;
   private runningLogin: { answer: Promise<boolean>; disconnectionsBefore: number } | undefined;
   private disconnectionRequests = 0;
+  /** The connection attempt under way, which the radio going away decides at once. */
+  private currentAttempt: Completer | undefined;
 
   constructor(readonly lamp: Lamp) {}
+
+  /** Whether a log-in is under way; another one asked for now joins it. */
+  get isLoggingIn(): boolean {
+    return this.runningLogin !== undefined;
+  }
 
   private get prefix(): string {
     return `[${this.lamp.toString()}]`;
@@ -103,6 +128,23 @@ export class BleLampLink {
 
   get isLoggedInCached(): boolean {
     return this._loginable ? this._loggedInCache : false;
+  }
+
+  /**
+   * Follows the radio's status from now on: when it goes off or is refused, every link ends at
+   * once, whatever the platform reports of each connection.
+   */
+  static followRadio(): void {
+    const client = bleHandler();
+    if (radioFollowed?.client === client) return;
+    void radioFollowed?.subscription.cancel();
+    radioFollowed = {
+      client,
+      subscription: client.statusStream().listen((status) => {
+        if (!LINKLESS_STATUSES.includes(status)) return;
+        for (const lamp of Lamp.getLamps()) lamp.link._onRadioLost(status);
+      }),
+    };
   }
 
   /** Disconnects every registered lamp at once and waits for all of them. */
@@ -181,6 +223,7 @@ export class BleLampLink {
     log.BLE_LINK.debug(`${this.prefix}${tentative}`);
     if (this._connection !== undefined) throw new Error('a connection already exists');
     const attempt = new Completer();
+    this.currentAttempt = attempt;
     this._connection = options.open().listen(
       (update) => this.handled(options.onUpdate(update, attempt)),
       (error) => this.handled(options.onError(error, attempt)),
@@ -189,6 +232,7 @@ export class BleLampLink {
     this.connectionState = LampConnectionState.connecting;
     this.publish();
     const outcome = await waitAtMost(attempt.future, options.bound);
+    if (this.currentAttempt === attempt) this.currentAttempt = undefined;
     if (outcome.status === 'timeout') throw new TimeoutError(options.bound);
     this.publish();
     log.BLE_LINK.debug(`${this.prefix}${over}`);
@@ -234,18 +278,52 @@ export class BleLampLink {
       log.BLE_LINK.warning(
         `${this.prefix} Connection failed: ${update.failure?.message ?? 'null'}`,
       );
+      const established = this._connectionChange === undefined;
       if (tryPrescan && this._connectionWanted) {
-        const lostLoggedIn = this._loggedIn && this._connectionChange === undefined;
         this._connection = undefined;
         this.linkEnded();
-        await this._prescanConnection();
-        // A logged-in link lost and connected again is logged in again, as it was wanted.
-        if (lostLoggedIn && this.isConnected && this._connectionWanted) void this.login();
+        if (established) {
+          // A link lost after its connection change ended is connected and logged in again by a
+          // log-in of its own, which any log-in asked for meanwhile joins.
+          this.connectionState = LampConnectionState.disconnected;
+          this.publish();
+          void this.login();
+        } else {
+          await this._prescanConnection();
+        }
       } else {
+        if (established && this._connectionWanted) this.lastFailure = 'radio';
         await this._cancelConnection();
       }
     }
     attempt.complete();
+  }
+
+  /**
+   * The radio went off or was refused: the link is gone at once, its attempt under way fails, and
+   * the platform's connection is let go without waiting.
+   */
+  _onRadioLost(status: BleStatus): void {
+    const connection = this._connection;
+    const attempt = this.currentAttempt;
+    if (
+      connection === undefined &&
+      attempt === undefined &&
+      this.connectionState === LampConnectionState.disconnected
+    ) {
+      return;
+    }
+    log.BLE_LINK.info(`${this.prefix} Radio ${status}: the link is gone`);
+    this.linkEnded();
+    this._connection = undefined;
+    this.currentAttempt = undefined;
+    this.connectionState = LampConnectionState.disconnected;
+    if (this._connectionWanted) this.lastFailure = 'radio';
+    attempt?.complete();
+    connection?.cancel().catch((error: unknown) => {
+      log.BLE_LINK.debug(`${this.prefix} Canceling connection failed: ${errorText(error)}`);
+    });
+    this.publish();
   }
 
   /** The log-in, its cached answer and the notifications of a connection end with it. */
@@ -303,6 +381,7 @@ export class BleLampLink {
 
   async disconnect(): Promise<boolean> {
     this._connectionWanted = false;
+    this.lastFailure = undefined;
     this.disconnectionRequests++;
     try {
       if (this._connectionChange !== undefined) await this._connectionChange.future;
@@ -367,14 +446,24 @@ export class BleLampLink {
   }
 
   private startLogin(): Promise<boolean> {
-    const answer = this.logInOnce().finally(() => {
-      if (this.runningLogin?.answer === answer) this.runningLogin = undefined;
-    });
+    BleLampLink.followRadio();
+    // Under way from its first step on, which already tells the lamp's followers of it.
+    let adopt: (outcome: Promise<boolean>) => void = () => undefined;
+    const answer = new Promise<boolean>((resolve) => (adopt = resolve));
     this.runningLogin = { answer, disconnectionsBefore: this.disconnectionRequests };
+    adopt(
+      this.logInOnce().finally(() => {
+        if (this.runningLogin?.answer !== answer) return;
+        this.runningLogin = undefined;
+        // Whoever follows the lamp hears that no log-in is under way any more.
+        this.publish();
+      }),
+    );
     return answer;
   }
 
   private async logInOnce(): Promise<boolean> {
+    let failure: LoginFailure = 'radio';
     try {
       if (!(await this._connect())) throw new Error('connection failed');
       if (!this._connectionWanted) throw new Error('login canceled');
@@ -382,21 +471,22 @@ export class BleLampLink {
       const services = await this._discoverServices();
       if (services.length === 0) throw new Error('discovery failed');
       if (!(await this._hasOtaServices(services))) {
+        failure = 'notLoginable';
         throw new Error('Not a device that could be handled in any way');
       }
       this._loginable = await this._hasLampServices(services);
       if (!this._loginable) {
         log.BLE_LINK.debug(`${this.prefix} No lamp services`);
-        return this.notLoggedIn();
+        return this.notLoggedIn('notLoginable');
       }
       const handedOut = await this._readPassword();
       if (handedOut === undefined && this.isPasswordKnown) {
         log.BLE_LINK.debug(`${this.prefix} Writing password`);
         await this._writePassword();
       }
-      if (!(await this.isLoggedIn())) {
+      if (!(await this.readLoginStatusForLogin())) {
         log.BLE_LINK.debug(`${this.prefix} Unknown/invalid password`);
-        return this.notLoggedIn();
+        return this.notLoggedIn('refused');
       }
       this._loggedIn = true;
       log.BLE_LINK.debug(`${this.prefix} Login success`);
@@ -405,19 +495,24 @@ export class BleLampLink {
       await this.lamp.control.readAll();
       // The link went down and came back meanwhile: what was read went nowhere.
       if (!this._loggedIn) throw new Error('the connection was lost while logging in');
+      this.lastFailure = undefined;
       this._completeConnectionChange();
       return true;
     } catch (error) {
       log.BLE_LINK.warning(`${this.prefix} Aborting login : ${errorText(error)}`);
+      // A log-in given up for a disconnection asked for meanwhile is no failure of the lamp's.
+      const canceled = !this._connectionWanted;
       this._completeConnectionChange();
       this.lamp.control.clearQueue();
       await this.disconnect();
+      this.lastFailure = canceled ? undefined : failure;
       return false;
     }
   }
 
   /** Ends a log-in that leaves the lamp connected but not logged in. */
-  private notLoggedIn(): false {
+  private notLoggedIn(failure: LoginFailure): false {
+    this.lastFailure = failure;
     this._completeConnectionChange();
     this.lamp.control.clearQueue();
     return false;
@@ -454,30 +549,53 @@ export class BleLampLink {
 
   /** Reads the log-in status from the lamp and refreshes the cached answer. */
   async isLoggedIn(): Promise<boolean> {
+    try {
+      return await this.readLoginStatus();
+    } catch {
+      this.loginStatusUnread();
+      return this._loggedInCache;
+    }
+  }
+
+  /**
+   * The log-in status for a log-in: a status that cannot be read (a time-out, an empty answer) is
+   * a failed connection, not a refused password.
+   */
+  private async readLoginStatusForLogin(): Promise<boolean> {
+    try {
+      return await this.readLoginStatus();
+    } catch (error) {
+      this.loginStatusUnread();
+      throw new Error(`the log-in status could not be read: ${errorText(error)}`);
+    }
+  }
+
+  /** Reads the log-in status and refreshes the cached answer; fails when it cannot be read. */
+  private async readLoginStatus(): Promise<boolean> {
     if (!this.isConnected || !this._loginable) {
       this._loggedInCache = false;
       this.publish();
       return false;
     }
-    try {
-      const status = await withTimeout(
-        bleHandler().readCharacteristic(Gatt.authStatus.getCharacteristic(this.id)),
-        AUTH_TIMEOUT_MS,
-      );
-      if (status.length === 0) throw new Error('empty log-in status');
-      const loggedIn = status[0] === 1;
-      if (loggedIn !== this._loggedInCache) {
-        this._loggedInCache = loggedIn;
-        this.publish();
-      }
-    } catch {
-      log.BLE_LINK.debug('Disconnected while reading data');
-      if (this._loggedInCache) {
-        this._loggedInCache = false;
-        this.publish();
-      }
+    const status = await withTimeout(
+      bleHandler().readCharacteristic(Gatt.authStatus.getCharacteristic(this.id)),
+      AUTH_TIMEOUT_MS,
+    );
+    if (status.length === 0) throw new Error('empty log-in status');
+    const loggedIn = status[0] === 1;
+    if (loggedIn !== this._loggedInCache) {
+      this._loggedInCache = loggedIn;
+      this.publish();
     }
-    return this._loggedInCache;
+    return loggedIn;
+  }
+
+  private loginStatusUnread(): void {
+    log.BLE_LINK.debug('Disconnected while reading data');
+    if (this._loggedInCache) {
+      this._loggedInCache = false;
+      this.publish();
+    }
   }
 
   async _logout(): Promise<boolean> {
@@ -496,4 +614,12 @@ export class BleLampLink {
     this.publish();
     return true;
   }
+}
+
+/** The radio whose status the links follow, and that subscription. */
+let radioFollowed: { client: BleClient; subscription: StreamSubscription } | undefined;
+
+export function resetRadioFollowingForTests(): void {
+  void radioFollowed?.subscription.cancel();
+  radioFollowed = undefined;
 }

@@ -168,6 +168,8 @@ describe('log-in under faults', () => {
       expect(link.hasConnectionSubscription).toBe(false);
     }
     if (link._loggedIn) expect(link.connectionState).toBe(LampConnectionState.connected);
+    // Every fault here is the radio's: none may pass for a refused password.
+    if (!answer) expect(link.lastFailure).toBe('radio');
     if (answer)
       expect(link._loggedIn || link.connectionState === LampConnectionState.disconnected).toBe(
         true,

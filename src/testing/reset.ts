@@ -2,6 +2,8 @@
 import { Gatt } from '../ble/gatt';
 import { resetOtaWakeLockForTests } from '../ble/ota_wake_lock';
 import { resetLoaderSearchForTests } from '../ble/loader_search';
+import { resetRadioFollowingForTests } from '../ble/lamp_link';
+import { resetLoginRecoveryForTests } from '../ble/login_recovery';
 import { resetBleScannerForTests } from '../ble/scanner';
 import { DBProvider } from '../data/database';
 import { Group } from '../data/group';
@@ -32,4 +34,6 @@ export function resetProcessState(): void {
   resetBleScannerForTests();
   resetLoaderSearchForTests();
   resetOtaWakeLockForTests();
+  resetRadioFollowingForTests();
+  resetLoginRecoveryForTests();
 }

@@ -3,6 +3,7 @@
 import { ConnectionEvent, ScannedLampEvent, ScannerErrorEvent } from '../../ble/ble_events';
 import { bleHandler } from '../../ble/ble_handler';
 import { BleLampLink } from '../../ble/lamp_link';
+import { loginRecovery } from '../../ble/login_recovery';
 import { OtaEvent } from '../../ble/ota_events';
 import { Group } from '../../data/group';
 import { GroupAnyDataEvent } from '../../data/group_data_events';
@@ -79,6 +80,7 @@ export class HomePageState implements BannerContext {
     EventCentral.unregisterAll(this.subscriptions);
     this.subscriptions = [];
     this.stopLifecycle?.();
+    loginRecovery.follow([]);
   }
 
   // A lamp's data and connection reach the widgets that show that lamp through their own
@@ -111,10 +113,7 @@ export class HomePageState implements BannerContext {
       new EventSubscription(
         GroupAnyDataEvent.kind,
         () => true,
-        () =>
-          void this._initGroups()
-            .then(() => this._checkForErrors())
-            .then(rebuild),
+        () => void this.onGroupChange().then(rebuild),
       ),
       new EventSubscription(
         LampListChangeEvent.kind,
@@ -139,6 +138,16 @@ export class HomePageState implements BannerContext {
     return this.items.some((item) =>
       item instanceof Group ? item.hasDeviceId(id) : item instanceof Lamp && item.hasDeviceId(id),
     );
+  }
+
+  /** A lamp that joins the group in view is logged in as its other lamps were. */
+  private async onGroupChange(): Promise<void> {
+    const before = this.currentElement;
+    await this._initGroups();
+    if (before instanceof Group && this.currentElement === before) {
+      for (const lamp of this.followView()) void lamp.link.login();
+    }
+    await this._checkForErrors();
   }
 
   private onOtaEvent(event: OtaEvent): void {
@@ -239,9 +248,18 @@ export class HomePageState implements BannerContext {
 
   /** Logs in the lamps in view: the lamp when bound, or every lamp of the group. */
   private logInCurrent(): void {
+    this.followView();
     const element = this.currentElement;
     if (element === undefined || (element instanceof Lamp && !element.isKnown())) return;
     for (const lamp of element.lamps()) void lamp.link.login();
+  }
+
+  /**
+   * Tells the recovery which lamps are in view (none in the background), so that it brings them
+   * back by themselves; answers those that were not in view before.
+   */
+  private followView(): Lamp[] {
+    return loginRecovery.follow(this.foreground ? (this.currentElement?.lamps() ?? []) : []);
   }
 
   _onCarouselPageChanged(index: number, reason: PageChangeReason): void {
@@ -297,6 +315,7 @@ export class HomePageState implements BannerContext {
     const wasForeground = this.foreground;
     this.foreground = isInView(state);
     if (!this.foreground) {
+      this.followView();
       void BleLampLink.disconnectAllLamps();
     } else if (!wasForeground) {
       this.logInCurrent();
