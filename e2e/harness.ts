@@ -186,11 +186,20 @@ export function loggedIn(app: AppPage, id: string): Promise<boolean> {
 }
 
 /** Waits until every simulated lamp of `ids` holds a logged-in link. */
-export async function untilLoggedIn(app: AppPage, ids: readonly string[], what: string) {
-  await until(async () => {
-    for (const id of ids) if (!(await loggedIn(app, id))) return false;
-    return true;
-  }, what);
+export async function untilLoggedIn(
+  app: AppPage,
+  ids: readonly string[],
+  what: string,
+  timeoutMs?: number,
+) {
+  await until(
+    async () => {
+      for (const id of ids) if (!(await loggedIn(app, id))) return false;
+      return true;
+    },
+    what,
+    timeoutMs,
+  );
 }
 
 export async function until(

@@ -367,7 +367,8 @@ export class BleLampControl {
         } catch (error) {
           if (this.subscriptions.get(name) === subscription) this.subscriptions.delete(name);
           void subscription.cancel();
-          throw error;
+          // Notifications lost with their link are no fault of the queue's.
+          if (this.lamp.link.hasConnectionSubscription) throw error;
         }
       } else {
         const subscription = this.subscriptions.get(name);

@@ -335,14 +335,16 @@ export class BleLampLink {
 
   async _cancelConnection(): Promise<void> {
     this.linkEnded();
-    if (this._connection !== undefined) {
+    // Let go at once: a transfer that fails from now on fails with the link, not on its own.
+    const connection = this._connection;
+    this._connection = undefined;
+    if (connection !== undefined) {
       try {
-        await this._connection.cancel();
+        await connection.cancel();
       } catch (error) {
         log.BLE_LINK.warning(`${this.prefix} Canceling connection failed: ${errorText(error)}`);
       }
     }
-    this._connection = undefined;
     this.connectionState = LampConnectionState.disconnected;
     this.publish();
   }
