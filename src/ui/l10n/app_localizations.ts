@@ -46,7 +46,18 @@ export interface AppLocalizations {
     ring(state: string): string;
     /** The states of the main ring, one per row of its table. */
     readonly ringStates: Readonly<
-      Record<'new' | 'disconnected' | 'connecting' | 'auto' | 'on' | 'off' | 'mixed', string>
+      Record<
+        | 'new'
+        | 'disconnected'
+        | 'connecting'
+        | 'loggedOut'
+        | 'unknown'
+        | 'auto'
+        | 'on'
+        | 'off'
+        | 'mixed',
+        string
+      >
     >;
     /** Announced when the ring of the item in view changes state. */
     ringChange(item: string, state: string): string;
@@ -56,6 +67,8 @@ export interface AppLocalizations {
     settingSlider(setting: string): string;
     readonly ambientLight: string;
     battery(percent: number): string;
+    /** A connected lamp that has not said its battery level yet. */
+    readonly batteryUnknown: string;
     readonly groupLamps: string;
     readonly lampsFound: string;
     readonly groupName: string;
@@ -111,6 +124,7 @@ export interface AppLocalizations {
   readonly helpBlack: string;
   readonly helpWhite: string;
   readonly helpYellow: string;
+  readonly helpGrey: string;
   readonly helpTimer: string;
   readonly helpIntensity: string;
   readonly helpSensibility: string;
@@ -192,6 +206,8 @@ export const AppLocalizationsEn: AppLocalizations = {
       on: 'on',
       off: 'off',
       mixed: 'mixed or unknown mode',
+      loggedOut: 'connected, not logged in',
+      unknown: 'mode not known yet',
     },
     ringChange: (item, state) => `${item}: ${state}`,
     lampSettings: (lamp) => `${lamp} settings`,
@@ -199,6 +215,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     settingSlider: (setting) => `${setting} setting`,
     ambientLight: 'ambient light',
     battery: (percent) => `battery ${percent} %`,
+    batteryUnknown: 'battery unknown',
     groupLamps: 'lamps of the group',
     lampsFound: 'lamps found',
     groupName: 'group name',
@@ -255,6 +272,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   helpBlack: 'Black: The lamp is connected and turned OFF.',
   helpWhite: 'White: The lamp is connected and turned ON.',
   helpYellow: 'Yellow: The lamp is connected and in automatic mode.',
+  helpGrey: 'Grey: The lamp is connected and has not told its mode yet.',
   helpTimer:
     'Defines the duration during which the lamp will stay on after detecting movement, when in automatic mode.',
   helpIntensity: "Defines the lamp's intensity.",
@@ -348,6 +366,8 @@ export const AppLocalizationsFr: AppLocalizations = {
       on: 'marche',
       off: 'arrêt',
       mixed: 'mode mixte ou inconnu',
+      loggedOut: 'connectée, non identifiée',
+      unknown: 'mode pas encore connu',
     },
     ringChange: (item, state) => `${item} : ${state}`,
     lampSettings: (lamp) => `Réglages de ${lamp}`,
@@ -355,6 +375,7 @@ export const AppLocalizationsFr: AppLocalizations = {
     settingSlider: (setting) => `Réglage : ${setting}`,
     ambientLight: 'lumière ambiante',
     battery: (percent) => `batterie ${percent} %`,
+    batteryUnknown: 'batterie inconnue',
     groupLamps: 'lampes du groupe',
     lampsFound: 'lampes trouvées',
     groupName: 'nom du groupe',
@@ -412,6 +433,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   helpBlack: 'Noir: La lampe est connectée et éteinte.',
   helpWhite: 'Blanc: La lampe est connectée et allumée.',
   helpYellow: 'Jaune: La lampe est connectée et en mode automatique',
+  helpGrey: "Gris: La lampe est connectée et n'a pas encore indiqué son mode.",
   helpTimer:
     "Définit la durée d'allumage de la lampe après détection d'un mouvement, en mode automatique",
   helpIntensity: "Définit l'intensité d'allumage de la lampe",
