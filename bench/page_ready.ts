@@ -1,18 +1,18 @@
-// From a lamp's page brought into view on the home page to that lamp logged in with its values
-// read, against the least time its connection after a scan and its transfers allow: the lamp's
-// first advertisement, the connection, then the log-in's transfers.
+// From a lamp's page brought into view on the home page to that lamp logged in with the values its
+// page shows read, against the least time its connection after a scan and its transfers allow:
+// the lamp's first advertisement, the connection, then the log-in's transfers up to those values.
 import { HomePageState } from '../src/ui/home/home_state';
 import type { Lamp } from '../src/data/lamp';
 import { setPreciseTiming } from '../src/platform/sim/sim_clock';
 import { median, rounded, timed, type Benchmark } from './bench_result';
-import { loginIdealMs } from './login_ideal';
+import { shownIdealMs } from './login_ideal';
 import { radioRun } from './radio_bench';
 
 const GATT_MS = 10;
 const CONNECT_MS = 150;
 const ADVERTISING_INTERVAL_MS = 100;
 const RUNS = 5;
-const IDEAL_MS = ADVERTISING_INTERVAL_MS + loginIdealMs({ connectMs: CONNECT_MS, gattMs: GATT_MS });
+const IDEAL_MS = ADVERTISING_INTERVAL_MS + shownIdealMs({ connectMs: CONNECT_MS, gattMs: GATT_MS });
 
 function ready(lamp: Lamp): boolean {
   const { mode, batteryLevel, luminosity } = lamp.data;

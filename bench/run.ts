@@ -9,6 +9,7 @@ import { persistBenchmark } from './persist';
 import { otaBenchmarks } from './ota';
 import { startupPeerBenchmark, startupPeerEmptyBenchmark } from './startup';
 import { queueBenchmark } from './queue';
+import { recoverBenchmark } from './recover';
 
 const benchmarks: Benchmark[] = [
   loadBenchmark,
@@ -17,6 +18,7 @@ const benchmarks: Benchmark[] = [
   loginBenchmark,
   loginParallelBenchmark,
   pageReadyBenchmark,
+  recoverBenchmark,
   ...otaBenchmarks,
   startupPeerBenchmark,
   startupPeerEmptyBenchmark,
