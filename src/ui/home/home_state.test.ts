@@ -116,6 +116,20 @@ describe('items and the page in view', () => {
     expect(state.currentElement).toBe(b);
   });
 
+  it('logs in a lamp that joins the group in view, as its other lamps', async () => {
+    await started();
+    const [a, b] = [appLamp({ id: A, name: 'Attic' }), appLamp({ id: B, name: 'Bedroom' })];
+    const group = await finish(Group.create('Garden'));
+    group.add(a);
+    const state = homeState();
+    await opened(state);
+    expect(state.currentElement).toBe(group);
+    expect(a.isLoggedIn()).toBe(true);
+    group.add(b);
+    await settleRadio();
+    expect(b.isLoggedIn()).toBe(true);
+  });
+
   it('ignores a move the program made and a move to the page already in view', async () => {
     await started();
     appLamp({ id: A, name: 'Attic' });

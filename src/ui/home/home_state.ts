@@ -204,7 +204,13 @@ export class HomePageState implements BannerContext {
     args.handled = true;
   }
 
+  /** Reconciles the item in view and its index; the recovery follows the lamps in view then. */
   _syncElementAndIndex(): void {
+    this.reconcileElementAndIndex();
+    this.followView();
+  }
+
+  private reconcileElementAndIndex(): void {
     const count = this.items.length;
     let moved = false;
     if (this.currentIndex < 0 || this.currentIndex >= count) {
