@@ -114,7 +114,11 @@ describe('codecs', () => {
   it('decodes UTF-8 strictly, keeping trailing zero bytes as NUL characters', () => {
     expect(Gatt.swVersion.decoder([0x61, 0x62, 0x63, 0, 0])).toBe('abc\u0000\u0000');
     expect(Gatt.name.encoder('Hallé')).toEqual([0x48, 0x61, 0x6c, 0x6c, 0xc3, 0xa9]);
-    expect(() => Gatt.name.decoder([0xc3, 0x28])).toThrow();
+    expect(() => Gatt.fwVersion.decoder([0xc3, 0x28])).toThrow();
+  });
+
+  it('reads the device name leniently: to its first zero, without a character cut at its end', () => {
+    expect(Gatt.name.decoder([0x48, 0xc3, 0x28, 0xf0, 0x9f, 0, 0x41])).toBe('H\ufffd(');
   });
 
   it('keeps a leading byte-order mark in a decoded text', () => {

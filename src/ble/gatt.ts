@@ -1,6 +1,7 @@
 // The lamp's GATT profile: services, characteristics with their UUIDs per platform, and value codecs.
 import type { QualifiedCharacteristic } from '../platform/ble_client';
 import { port } from '../platform/ports';
+import { decodeRadioName } from './radio_name';
 
 export type Bytes = ArrayLike<number>;
 
@@ -167,7 +168,14 @@ function buildProfile(android: boolean): Profile {
     swVersion: text('swVersion', deviceInfo, standard('2a28', android)),
     hwVersion: text('hwVersion', deviceInfo, standard('2a27', android)),
     fwVersion: text('fwVersion', deviceInfo, standard('2a26', android)),
-    name: text('name', genericAccess, standard('2a00', android)),
+    // A lamp may hold a name cut inside a character: its name is read leniently.
+    name: new GattCharac(
+      'name',
+      genericAccess,
+      standard('2a00', android),
+      decodeRadioName,
+      codecs.toCharString,
+    ),
   };
 }
 

@@ -141,22 +141,55 @@ describe('name', () => {
     expect(lamp.data.name).toBe(name);
   });
 
-  it('fails on a malformed name, and only with a decoding error', async () => {
+  it('mends a malformed name rather than failing', async () => {
     radio = await setUpRadioTest();
     const lamp = appLamp({ name: 'Old' });
-    await expect(lamp.control._receiveName([0xff, 0x04, 0x06, 0xc3, 0x28])).rejects.toThrow(
-      TypeError,
-    );
+    expect(await lamp.control._receiveName([0xff, 0x04, 0x06, 0xc3, 0x28])).toBe('\ufffd(');
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ maxLength: 40 }), async (bytes) => {
-        try {
-          const name = await lamp.control._receiveName(bytes);
-          expect(typeof name).toBe('string');
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-        }
+        const name = (await lamp.control._receiveName(bytes)) ?? '';
+        expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(29);
       }),
     );
+  });
+});
+
+describe('names written to a lamp', () => {
+  const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+  const sentName = () => {
+    const request = (writes()[0]?.[1] ?? []) as number[];
+    const name = request.slice(3);
+    const end = name.indexOf(0);
+    return Uint8Array.from(end < 0 ? name : name.slice(0, end));
+  };
+
+  it.each([
+    ['40 ASCII characters', 'A'.repeat(40), 'A'.repeat(29)],
+    ['28 A and an emoji', `${'A'.repeat(28)}💡`, 'A'.repeat(28)],
+    ['29 é', 'é'.repeat(29), 'é'.repeat(14)],
+    ['a letter and its accent across the end', `${'A'.repeat(27)}e\u0301`, 'A'.repeat(27)],
+    ['a letter and its accent within', `${'A'.repeat(26)}e\u0301`, `${'A'.repeat(26)}e\u0301`],
+    ['control characters', '\u202eHall\n', 'Hall'],
+  ])('%s: sends whole characters within 29 bytes', async (_, name, kept) => {
+    const lamp = await loggedIn();
+    expect(await finish(lamp.control.writeName(name))).toBe(kept);
+    expect(strictUtf8.decode(sentName())).toBe(kept);
+    expect(lamp.data.name).toBe(kept);
+    expect(radio.virtual().snapshot().name).toBe(kept);
+  });
+});
+
+describe('a name the lamp holds cut inside a character', () => {
+  it.each([
+    ['iOS', false],
+    ['Android', true],
+  ])('on %s, logs in and stores the name without its broken tail', async (_, android) => {
+    radio = await setUpRadioTest({ android, lamps: [{ name: `${'A'.repeat(28)}💡` }] });
+    const lamp = appLamp({ name: 'Old' });
+    expect(await finish(lamp.connect())).toBe(true);
+    expect(await finish(lamp.control.readName())).toBe('A'.repeat(28));
+    expect(lamp.data.name).toBe('A'.repeat(28));
+    expect(lamp.link.isLoggedInCached).toBe(true);
   });
 });
 

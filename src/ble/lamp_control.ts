@@ -10,11 +10,12 @@ import { CallbackRegistry, type ValueCallback } from './callback_registry';
 import { ConnectionEvent } from './ble_events';
 import { bleHandler } from './ble_handler';
 import { Gatt, type Bytes, type GattCharac } from './gatt';
-import { cleanRadioName } from './radio_name';
+import { cleanRadioName, decodeRadioName } from './radio_name';
 
 export const BATTERY_THRESHOLD = 3500;
 export const TRANSITION_DURATION = 1500;
-export const NAME_MAX_LENGTH = 29;
+/** A set-name request is padded with zeros to this length. */
+const NAME_REQUEST_MIN_LENGTH = 29;
 const NAME_COMMAND = [0xff, 0x04] as const;
 const GET_NAME = 0x06;
 const SET_NAME = 0x05;
@@ -137,9 +138,8 @@ export class BleLampControl {
         (b2 === GET_NAME || b2 === SET_NAME)
       ) {
         bytes = bytes.slice(3);
-        if (bytes[0] === 0) return this.lamp.data.name;
       }
-      text = Gatt.fromCharString(bytes);
+      text = decodeRadioName(bytes);
     }
     const name = cleanRadioName(text.split('\u0000')[0] ?? '');
     if (name === '') return this.lamp.data.name;
@@ -273,14 +273,13 @@ export class BleLampControl {
     return this._receiveName(this._writeCharacteristic(Gatt.debugIO, [...NAME_COMMAND, GET_NAME]));
   }
 
-  /** Writes a name (cut to 29 characters); yields the name the lamp holds afterwards. */
+  /**
+   * Writes a name as a lamp can hold and show it (at most 29 bytes, whole characters, no control
+   * characters); yields the name the lamp holds afterwards.
+   */
   writeName(name: string): Promise<string | undefined> {
-    const request = [
-      ...NAME_COMMAND,
-      SET_NAME,
-      ...Gatt.toCharString(name.slice(0, NAME_MAX_LENGTH)),
-    ];
-    while (request.length < NAME_MAX_LENGTH) request.push(0);
+    const request = [...NAME_COMMAND, SET_NAME, ...Gatt.toCharString(cleanRadioName(name))];
+    while (request.length < NAME_REQUEST_MIN_LENGTH) request.push(0);
     if (port('device').isAndroid()) {
       return this._receiveName(
         this._writeCharacteristic(Gatt.debugIO, request, { readBackChar: Gatt.name }),

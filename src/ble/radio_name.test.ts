@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanRadioName } from './radio_name';
+import { cleanRadioName, decodeRadioName, fitUtf8 } from './radio_name';
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 
@@ -24,5 +24,33 @@ describe('names from the radio', () => {
   ])('cuts to the 29 bytes a lamp holds: %s', (_, text, cut) => {
     expect(cleanRadioName(text)).toBe(cut);
     expect(utf8Length(cleanRadioName(text))).toBeLessThanOrEqual(29);
+  });
+});
+
+describe('fitting a name to a number of bytes', () => {
+  it.each([
+    ['40 ASCII characters', 'A'.repeat(40), 'A'.repeat(29)],
+    ['28 A and an emoji', `${'A'.repeat(28)}💡`, 'A'.repeat(28)],
+    ['29 é', 'é'.repeat(29), 'é'.repeat(14)],
+    ['a letter with a combining accent across the end', `${'A'.repeat(27)}e\u0301`, 'A'.repeat(27)],
+    ['a combining sequence that fits', `${'A'.repeat(26)}e\u0301`, `${'A'.repeat(26)}e\u0301`],
+    ['an emoji sequence across the end', `${'A'.repeat(20)}👩‍👩‍👧`, 'A'.repeat(20)],
+  ])('%s', (_, text, fitted) => {
+    expect(fitUtf8(text, 29)).toBe(fitted);
+  });
+});
+
+describe('decoding the name bytes of a lamp', () => {
+  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+  it.each([
+    ['to the first zero byte', [...utf8('Hall'), 0, 0x41], 'Hall'],
+    ['a two-byte character cut short', [...utf8('é'.repeat(14)), 0xc3], 'é'.repeat(14)],
+    ['an emoji cut after one byte', [...utf8('A'.repeat(28)), 0xf0], 'A'.repeat(28)],
+    ['an emoji cut after three bytes', [...utf8('AB'), 0xf0, 0x9f, 0x92, 0], 'AB'],
+    ['malformed bytes inside the name', [0x48, 0xc3, 0x28, 0x69], 'H\ufffd(i'],
+    ['a lone continuation byte at the end', [0x48, 0x80], 'H\ufffd'],
+    ['a leading byte-order mark', [0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
+  ])('%s', (_, bytes, text) => {
+    expect(decodeRadioName(bytes)).toBe(text);
   });
 });

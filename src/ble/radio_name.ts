@@ -1,4 +1,5 @@
-// Names that come from a lamp over the radio, made safe to store and show.
+// Lamp names over the radio: cut to the bytes a lamp holds, decoded from what a lamp sends, and
+// made safe to store and show.
 
 /** A lamp holds at most this many bytes of name. */
 export const NAME_CAPACITY_BYTES = 29;
@@ -12,12 +13,29 @@ const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u
 
 const encoder = new TextEncoder();
 
+// Where the platform tells grapheme clusters, a cut keeps an accent with its letter and an emoji
+// sequence whole; elsewhere it keeps whole code points.
+const graphemes =
+  typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : undefined;
+
+/** The characters of `text` as a reader counts them. */
+function characters(text: string): Iterable<string> {
+  if (graphemes === undefined) return text;
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
+export function utf8Length(text: string): number {
+  return encoder.encode(text).length;
+}
+
 /** The longest start of `text` whose UTF-8 form fits in `bytes`, never splitting a character. */
-function fitUtf8(text: string, bytes: number): string {
+export function fitUtf8(text: string, bytes: number): string {
   let used = 0;
   let end = 0;
-  for (const character of text) {
-    used += encoder.encode(character).length;
+  for (const character of characters(text)) {
+    used += utf8Length(character);
     if (used > bytes) break;
     end += character.length;
   }
@@ -27,4 +45,17 @@ function fitUtf8(text: string, bytes: number): string {
 /** `text` without unshowable characters, cut to what a lamp holds. */
 export function cleanRadioName(text: string): string {
   return fitUtf8(text.replace(UNSHOWABLE, ''), NAME_CAPACITY_BYTES);
+}
+
+/**
+ * The text of a lamp's name bytes, which end at the first zero byte. A lamp keeps its name as a
+ * byte array cut at its capacity, so the last character may be cut short: that broken tail is
+ * dropped. Malformed bytes elsewhere read as U+FFFD, so that the rest of the name is kept.
+ */
+export function decodeRadioName(bytes: ArrayLike<number>): string {
+  const all = Uint8Array.from(bytes);
+  const zero = all.indexOf(0);
+  const name = zero < 0 ? all : all.subarray(0, zero);
+  // A streaming decoder holds back an incomplete last sequence; it is never flushed.
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(name, { stream: true });
 }

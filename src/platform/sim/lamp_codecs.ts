@@ -19,15 +19,15 @@ export function percentToScale(percent: number): number {
 }
 
 const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+const lenientDecoder = new TextDecoder('utf-8');
 
 export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
-/** UTF-8 decoding that fails on malformed bytes. */
-export function fromUtf8(bytes: Uint8Array): string {
-  return strictDecoder.decode(bytes);
+/** UTF-8 decoding that reads malformed bytes, a cut last character too, as U+FFFD. */
+export function fromUtf8Lenient(bytes: Uint8Array): string {
+  return lenientDecoder.decode(bytes);
 }
 
 /** The bytes spelled by hexadecimal text, two digits per byte; fails on anything else. */

@@ -332,12 +332,13 @@ describe('values', () => {
 });
 
 describe('name commands on debugIO', () => {
-  const padded = (head: number[], name: string) => {
-    const reply = [...head, ...new TextEncoder().encode(name)];
+  const utf8 = (name: string) => [...new TextEncoder().encode(name)];
+  const padded = (head: number[], name: number[]) => {
+    const reply = [...head, ...name];
     return [...reply, ...new Array<number>(32 - reply.length).fill(0)];
   };
-  const setName = (name: string) => {
-    const message = [0xff, 0x04, 0x05, ...new TextEncoder().encode(name)];
+  const setName = (name: number[]) => {
+    const message = [0xff, 0x04, 0x05, ...name];
     return [...message, ...new Array<number>(Math.max(0, 29 - message.length)).fill(0)];
   };
 
@@ -351,36 +352,47 @@ describe('name commands on debugIO', () => {
     const { client } = bench();
     await connectAndLogIn(client);
     await write(client, 'debugIO', [0xff, 0x04, 0x06]);
-    expect(bytes(await read(client, 'debugIO'))).toEqual(padded([0xff, 0x04, 0x06], 'Hall'));
+    expect(bytes(await read(client, 'debugIO'))).toEqual(padded([0xff, 0x04, 0x06], utf8('Hall')));
   });
 
   it.each([
-    ['a short name', 'Kitchen', 'Kitchen'],
-    ['29 bytes', 'A'.repeat(29), 'A'.repeat(29)],
-    ['more than 29 bytes, cut to 29', 'B'.repeat(40), 'B'.repeat(29)],
-    ['two-byte characters, cut at a whole character', 'é'.repeat(20), 'é'.repeat(14)],
-  ])('set name with %s', async (_case, name, kept) => {
+    ['a short name', utf8('Kitchen'), utf8('Kitchen'), 'Kitchen'],
+    ['29 bytes', utf8('A'.repeat(29)), utf8('A'.repeat(29)), 'A'.repeat(29)],
+    ['more than 29 bytes, cut to 29', utf8('B'.repeat(40)), utf8('B'.repeat(29)), 'B'.repeat(29)],
+    [
+      'two-byte characters, cut inside the 15th',
+      utf8('é'.repeat(20)),
+      [...utf8('é'.repeat(14)), 0xc3],
+      `${'é'.repeat(14)}\ufffd`,
+    ],
+    ['malformed UTF-8, kept as it came', [0x48, 0xc3, 0x28], [0x48, 0xc3, 0x28], 'H\ufffd('],
+  ])('set name with %s', async (_case, name, kept, text) => {
     const { client, lamp } = bench();
     await connectAndLogIn(client);
     await write(client, 'debugIO', setName(name));
     expect(bytes(await read(client, 'debugIO'))).toEqual(padded([0xff, 0x04, 0x05], kept));
-    expect(lamp.snapshot().name).toBe(kept);
-    expect(lamp.advertisement().name).toBe(kept);
-    expect(new TextDecoder().decode(await read(client, 'name'))).toBe(kept);
+    expect(bytes(await read(client, 'name'))).toEqual(kept);
+    expect(lamp.snapshot().name).toBe(text);
+    expect(lamp.advertisement().name).toBe(text);
+  });
+
+  it('holds the first 29 bytes of the name it starts with', async () => {
+    const { client } = bench({ name: 'A'.repeat(28) + '💡' });
+    await connectAndLogIn(client);
+    expect(bytes(await read(client, 'name'))).toEqual([...utf8('A'.repeat(28)), 0xf0]);
   });
 
   it('keeps the old name on a set name without one', async () => {
     const { client, lamp } = bench();
     await connectAndLogIn(client);
-    await write(client, 'debugIO', setName(''));
+    await write(client, 'debugIO', setName([]));
     expect(lamp.snapshot().name).toBe('Hall');
-    expect(bytes(await read(client, 'debugIO'))).toEqual(padded([0xff, 0x04, 0x05], 'Hall'));
+    expect(bytes(await read(client, 'debugIO'))).toEqual(padded([0xff, 0x04, 0x05], utf8('Hall')));
   });
 
   it.each([
     ['an unknown command', [0xff, 0x04, 0x07], 'Unknown debug command'],
     ['another prefix', [0xfe, 0x04, 0x06], 'Unknown debug command'],
-    ['a malformed UTF-8 name', [0xff, 0x04, 0x05, 0xc3, 0x28, 0x00], 'not valid UTF-8'],
   ])('refuses %s', async (_case, message, error) => {
     const { client, lamp } = bench();
     await connectAndLogIn(client);

@@ -1,6 +1,5 @@
 // The name commands of the debug channel: get name (FF 04 06) and set name (FF 04 05 + UTF-8 name
 // padded with zeros); the reply is FF 04 05|06 + the name, padded with zeros.
-import { fromUtf8, utf8 } from './lamp_codecs';
 import { LampRefusal } from './lamp_refusal';
 
 const NAME_COMMAND = { set: 0x05, get: 0x06 } as const;
@@ -10,15 +9,15 @@ const PREFIX = [0xff, 0x04] as const;
 export const NAME_CAPACITY = 29;
 const REPLY_LENGTH = PREFIX.length + 1 + NAME_CAPACITY;
 
-export type NameCommand = { kind: 'get' } | { kind: 'set'; name: string | undefined };
+export type NameCommand = { kind: 'get' } | { kind: 'set'; name: Uint8Array | undefined };
 
-/** The name bytes cut to the lamp's capacity, at a whole UTF-8 character. */
-export function fitName(name: string): string {
-  const bytes = utf8(name);
-  if (bytes.length <= NAME_CAPACITY) return name;
-  let end = NAME_CAPACITY;
-  while (end > 0 && ((bytes[end] ?? 0) & 0xc0) === 0x80) end--;
-  return fromUtf8(bytes.subarray(0, end));
+/**
+ * What the lamp keeps of a name: a byte array of its capacity, filled with the bytes up to the
+ * first zero and cut wherever the capacity falls, inside a character too. It never decodes them.
+ */
+export function storedName(bytes: Uint8Array): Uint8Array {
+  const zero = bytes.indexOf(0);
+  return bytes.slice(0, Math.min(zero < 0 ? bytes.length : zero, NAME_CAPACITY));
 }
 
 /** Reads a command written to the debug channel; a set command without a name keeps the old one. */
@@ -28,21 +27,14 @@ export function parseNameCommand(bytes: Uint8Array): NameCommand {
   }
   if (bytes[2] === NAME_COMMAND.get && bytes.length === 3) return { kind: 'get' };
   if (bytes[2] !== NAME_COMMAND.set) throw new LampRefusal('Unknown debug command');
-  const field = bytes.subarray(3);
-  const zero = field.indexOf(0);
-  const nameBytes = zero < 0 ? field : field.subarray(0, zero);
-  if (nameBytes.length === 0) return { kind: 'set', name: undefined };
-  try {
-    return { kind: 'set', name: fitName(fromUtf8(nameBytes)) };
-  } catch {
-    throw new LampRefusal('Set name: the name is not valid UTF-8');
-  }
+  const name = storedName(bytes.subarray(3));
+  return { kind: 'set', name: name.length === 0 ? undefined : name };
 }
 
-/** The lamp's reply to a command, read back from the debug channel. */
-export function nameReply(command: NameCommand['kind'], name: string): Uint8Array {
+/** The lamp's reply to a command, read back from the debug channel: its name bytes as it holds them. */
+export function nameReply(command: NameCommand['kind'], name: Uint8Array): Uint8Array {
   const reply = new Uint8Array(REPLY_LENGTH);
   reply.set([...PREFIX, command === 'get' ? NAME_COMMAND.get : NAME_COMMAND.set]);
-  reply.set(utf8(name), PREFIX.length + 1);
+  reply.set(name, PREFIX.length + 1);
   return reply;
 }

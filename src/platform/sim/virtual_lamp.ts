@@ -3,7 +3,14 @@
 import type { DiscoveredDevice } from '../ble_client';
 import { LOADER_NAME, manufacturerData, type PayloadType } from './advertising';
 import type { LinkLoss } from './failure_texts';
-import { fromTwoBytes, oneByte, percentToScale, twoBytes, utf8 } from './lamp_codecs';
+import {
+  fromTwoBytes,
+  fromUtf8Lenient,
+  oneByte,
+  percentToScale,
+  twoBytes,
+  utf8,
+} from './lamp_codecs';
 import {
   findCharacteristic,
   gattOf,
@@ -22,7 +29,7 @@ import {
   type NotificationListener,
 } from './lamp_session';
 import { ImageReceiver, OTA_CONTROL } from './loader';
-import { fitName, nameReply, parseNameCommand } from './name_commands';
+import { nameReply, parseNameCommand, storedName } from './name_commands';
 import { after } from './sim_clock';
 
 export const LAMP_MODE = { off: 0, auto: 1, on: 2, test: 3 } as const;
@@ -153,7 +160,8 @@ export class VirtualLamp {
   readonly rssi: number;
   private readonly password: Uint8Array;
   private readonly variant: string;
-  private name: string;
+  /** The name as the lamp holds it: bytes, possibly ending inside a character. */
+  private name: Uint8Array;
   private pairing: boolean;
   private mode: LampModeNumber;
   private readonly settings: Record<SettingName, number>;
@@ -173,7 +181,7 @@ export class VirtualLamp {
   constructor(options: VirtualLampOptions) {
     const d = LAMP_DEFAULTS;
     this.id = options.id;
-    this.name = fitName(options.name);
+    this.name = storedName(utf8(options.name));
     this.address = [...options.address];
     this.password = options.password.slice();
     this.variant = options.variant ?? DEFAULT_VARIANT;
@@ -209,7 +217,7 @@ export class VirtualLamp {
   snapshot(): LampSnapshot {
     return {
       id: this.id,
-      name: this.name,
+      name: fromUtf8Lenient(this.name),
       firmware: this.firmware,
       rebooting: this.rebooting,
       pairing: this.pairing,
@@ -291,7 +299,8 @@ export class VirtualLamp {
     const loader = this.firmware === 'loader';
     return {
       id: this.id,
-      name: loader ? LOADER_NAME : this.name,
+      // The phone's stack reports the advertised name bytes as text.
+      name: loader ? LOADER_NAME : fromUtf8Lenient(this.name),
       manufacturerData: loader
         ? new Uint8Array(0)
         : manufacturerData({
@@ -363,7 +372,7 @@ export class VirtualLamp {
       case 'fwVersion':
         return utf8(this.versions.firmware);
       case 'name':
-        return utf8(this.name);
+        return this.name.slice();
       case 'authStatus':
         return oneByte(session.loggedIn ? 1 : 0);
       case 'authInput':
