@@ -201,6 +201,34 @@ export const CHARACTERISTIC_MEMBERS = [
   'name',
 ] as const satisfies readonly (keyof Profile)[];
 
+type CharacteristicMember = (typeof CHARACTERISTIC_MEMBERS)[number];
+
+/** The values a characteristic can mean, inclusive, where its bytes can hold more. */
+export interface ValueRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+/**
+ * The ranges of the decoded values the lamp reports; a value outside is refused. The percent
+ * values are checked after the percent decoder (raw 0 to 1024 reads 0 to 100). `onDuration` and
+ * `batteryLevel` take every value their two bytes hold: a hold longer than the details slider's
+ * 65 s is still the lamp's own setting, and refusing a low battery reading would leave an older,
+ * higher level in view. `mode` is checked by its conversion to `LampMode`.
+ */
+export const VALUE_RANGES = {
+  lightIntensity: { min: 0, max: 100 },
+  luminosityThreshold: { min: 0, max: 100 },
+  luminosityMeasure: { min: 0, max: 100 },
+} as const satisfies Partial<Record<CharacteristicMember, ValueRange>>;
+
+export type RangedCharacteristic = keyof typeof VALUE_RANGES;
+
+export function isInRange(characteristic: RangedCharacteristic, value: number): boolean {
+  const { min, max } = VALUE_RANGES[characteristic];
+  return value >= min && value <= max;
+}
+
 let profile: Profile | undefined;
 
 function built(): Profile {

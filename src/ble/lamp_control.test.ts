@@ -193,6 +193,64 @@ describe('a name the lamp holds cut inside a character', () => {
   });
 });
 
+describe("values out of their characteristic's range", () => {
+  const LAMP = { settings: { lightIntensity: 60, luminosityThreshold: 30, onDuration: 20000 } };
+  const reads = {
+    lightIntensity: ['readLightIntensity', 'intensity', 60],
+    luminosityThreshold: ['readLuminosityThreshold', 'sensibility', 30],
+    luminosityMeasure: ['readLuminosity', 'luminosity', 50],
+    onDuration: ['readUpDuration', 'timeAutoOn', 20000],
+    batteryLevel: ['readBatteryLevel', 'batteryLevel', 4100],
+  } as const;
+
+  it.each([
+    ['lightIntensity', [100], 100, 'stored'],
+    ['lightIntensity', [101], 101, 'refused'],
+    ['lightIntensity', [250], 250, 'refused'],
+    ['luminosityThreshold', [0x04, 0x05], 100, 'stored'],
+    ['luminosityThreshold', [0x04, 0x06], 101, 'refused'],
+    ['luminosityThreshold', [0x19, 0x00], 625, 'refused'],
+    ['luminosityMeasure', [0xff, 0xff], 6400, 'refused'],
+    ['onDuration', [0xff, 0xff], 65535, 'stored'],
+    ['batteryLevel', [0, 0], 0, 'stored'],
+  ] as const)('%s read as %j (%s): %s', async (characteristic, bytes, value, outcome) => {
+    const lamp = await loggedIn({ lamps: [LAMP] });
+    const [operation, field, before] = reads[characteristic];
+    expect(lamp.data[field]).toBe(before);
+    radio.client.faults.inject({ kind: 'read', characteristic, effect: { type: 'value', bytes } });
+    const kept = outcome === 'refused' ? before : value;
+    expect(await finish(lamp.control[operation]())).toBe(kept);
+    expect(lamp.data[field]).toBe(kept);
+    // A notified characteristic's read also runs its notification receiver: the same line twice.
+    const warnings = radio.platform.logs.records
+      .filter((r) => r.level === 'warning')
+      .map((r) => `${r.message}: ${String(r.item)}`);
+    expect([...new Set(warnings)]).toEqual(
+      outcome === 'refused'
+        ? [`[00:01:Hall    ] ${characteristic} value out of range: ${value}`]
+        : [],
+    );
+  });
+
+  it('refuses a notified light out of range and takes the next one', async () => {
+    const lamp = await loggedIn({ lamps: [{ ambientLight: 40 }] });
+    radio.client.faults.inject({
+      kind: 'subscribe',
+      characteristic: 'luminosityMeasure',
+      effect: { type: 'value', bytes: [0xff, 0xff] },
+    });
+    radio.virtual().setAmbientLight(70);
+    await finish(new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(lamp.data.luminosity).toBe(40);
+    expect(radio.platform.logs.messages('BLE_CONTROL', 'warning')).toEqual([
+      '[00:01:Hall    ] luminosityMeasure value out of range',
+    ]);
+    radio.virtual().setAmbientLight(80);
+    await finish(new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(lamp.data.luminosity).toBe(80);
+  });
+});
+
 describe('reading everything', () => {
   const ORDER = [
     'read mode',

@@ -9,7 +9,7 @@ import { _BleActionsQueue } from './actions_queue';
 import { CallbackRegistry, type ValueCallback } from './callback_registry';
 import { ConnectionEvent } from './ble_events';
 import { bleHandler } from './ble_handler';
-import { Gatt, type Bytes, type GattCharac } from './gatt';
+import { Gatt, isInRange, type Bytes, type GattCharac, type RangedCharacteristic } from './gatt';
 import { cleanRadioName, decodeRadioName } from './radio_name';
 
 export const BATTERY_THRESHOLD = 3500;
@@ -76,11 +76,21 @@ export class BleLampControl {
     if (!changed) new ConnectionEvent(this.lamp).process();
   }
 
-  /** The receiver of a plain record field: stores a value, or yields the current one. */
-  private field<K extends ReceivedField>(key: K): Receiver<NonNullable<LampData[K]>> {
+  /**
+   * The receiver of a plain record field: stores a value, or yields the current one. A value out
+   * of the range of its characteristic is refused: the record keeps the value it holds.
+   */
+  private field<K extends ReceivedField>(
+    key: K,
+    ranged?: RangedCharacteristic,
+  ): Receiver<NonNullable<LampData[K]>> {
     return async (pending) => {
       const value = await pending;
       if (value === undefined) return this.lamp.data[key] ?? undefined;
+      if (ranged !== undefined && typeof value === 'number' && !isInRange(ranged, value)) {
+        log.BLE_CONTROL.warning(`${this.prefix} ${ranged} value out of range`, value);
+        return this.lamp.data[key] ?? undefined;
+      }
       const changed = this.lamp.data[key] !== value;
       this.lamp.data[key] = value;
       if (key === 'batteryLevel') this.noteReported(key, changed);
@@ -88,11 +98,11 @@ export class BleLampControl {
     };
   }
 
-  readonly _receiveLightIntensity = this.field('intensity');
-  readonly _receiveLuminosityThreshold = this.field('sensibility');
+  readonly _receiveLightIntensity = this.field('intensity', 'lightIntensity');
+  readonly _receiveLuminosityThreshold = this.field('sensibility', 'luminosityThreshold');
   readonly _receiveUpDuration = this.field('timeAutoOn');
   readonly _receiveBatteryLevel = this.field('batteryLevel');
-  readonly _receiveLuminosity = this.field('luminosity');
+  readonly _receiveLuminosity = this.field('luminosity', 'luminosityMeasure');
   readonly _receiveSoftwareVersion = this.field('softwareVersion');
   readonly _receiveHardwareVersion = this.field('hardwareVersion');
   readonly _receiveFirmwareVersion = this.field('firmwareVersion');
