@@ -24,6 +24,11 @@ export interface RadioTimes {
   mtu: number;
   /** One read, write or descriptor write. */
   gatt: number;
+  /**
+   * Android: from the adapter turning off (STATE_TURNING_OFF) to its being off (STATE_OFF); the
+   * stack still takes requests meanwhile (AdapterState.java: TurningOffState, BLE_TURNING_OFF).
+   */
+  turningOff: number;
 }
 
 export const RADIO_TIMES: RadioTimes = {
@@ -32,6 +37,7 @@ export const RADIO_TIMES: RadioTimes = {
   descriptors: 400,
   mtu: 60,
   gatt: 30,
+  turningOff: 300,
 };
 
 /** Android's scan throttling: a start after 5 in 30 seconds scans without finding anything. */
@@ -98,9 +104,18 @@ interface Callback {
   reject(error: Error): void;
 }
 
+/** BluetoothLe.kt: DEFAULT_TIMEOUT, the time-out of a request that names none. */
+const DEFAULT_TIMEOUT_MS = 5000;
+
 /** A remote device as the plugin holds it (Device.kt, Device.swift). */
 class RemoteDevice {
+  /** As the plugin sees it: Device.kt isConnected, Device.swift isConnected. */
   connected = false;
+  /**
+   * Whether the link is there to answer. Android: a link the radio took down unheard leaves the
+   * plugin's Device connected (no onConnectionStateChange), and nothing is answered any more.
+   */
+  linkUp = false;
   services: FakeService[] = [];
   /** Notifications switched on, by characteristic. */
   readonly notifying = new Set<string>();
@@ -155,6 +170,8 @@ export class FakeBluetoothLe {
   /** iOS: central managers made. */
   centralManagers = 0;
   private initialised = false;
+  /** Android: when the adapter last began turning off. */
+  private turnedOffAt: number | undefined;
   private scan: { filters: ScanFilter[]; throttled: boolean } | undefined;
   private scanStarts: number[] = [];
   private readonly seen = new Set<string>();
@@ -267,6 +284,49 @@ export class FakeBluetoothLe {
     await this.call('openAppSettings');
   }
 
+  // The user switches Bluetooth off and on.
+
+  switchRadioOff(): void {
+    this.enabled = false;
+    if (this.platform === 'ios') {
+      // DeviceManager.swift, centralManagerDidUpdateState(.poweredOff): the scan stops and the
+      // state is told. CoreBluetooth drops every link with it and calls no didDisconnectPeripheral,
+      // so the plugin tells nothing more; Device.swift's requests wait for their time-outs.
+      this.scan = undefined;
+      for (const device of this.devices.values()) this.endLink(device);
+      this.emit('onEnabledChanged', { value: false });
+      return;
+    }
+    // BluetoothLe.kt, createStateReceiver: ACTION_STATE_CHANGED is told for STATE_TURNING_OFF and
+    // again for STATE_OFF, each as not enabled. At STATE_OFF the stack drops its scans and links
+    // without calling onConnectionStateChange: Device.kt keeps STATE_CONNECTED, so its connect
+    // answers "Already connected." and its disconnect waits for an answer that never comes.
+    this.turnedOffAt = performance.now();
+    this.emit('onEnabledChanged', { value: false });
+    setTimeout(() => {
+      if (this.enabled) return;
+      this.scan = undefined;
+      for (const device of this.devices.values()) {
+        device.linkUp = false;
+        device.busy = false;
+        device.notifying.clear();
+      }
+      this.emit('onEnabledChanged', { value: false });
+    }, this.times.turningOff);
+  }
+
+  switchRadioOn(): void {
+    this.enabled = true;
+    this.emit('onEnabledChanged', { value: true });
+  }
+
+  /** Whether the stack takes requests: while enabled, and on Android while turning off. */
+  private get stackUp(): boolean {
+    if (this.enabled) return true;
+    if (this.platform === 'ios' || this.turnedOffAt === undefined) return false;
+    return performance.now() < this.turnedOffAt + this.times.turningOff;
+  }
+
   // Scanning.
 
   async requestLEScan(options: { manufacturerData?: ScanFilter[] }) {
@@ -343,7 +403,8 @@ export class FakeBluetoothLe {
       throw error("Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.");
     }
     const device = this.device(deviceId);
-    // Device.kt: a connected device answers at once.
+    // Device.kt: a device the plugin holds connected answers at once ("Already connected."),
+    // whether its link is still there or not.
     if (device.connected) return;
     const android = this.platform === 'android';
     // Device.kt: discovery, then the MTU exchange; Device.swift: discovery, then the descriptors.
@@ -371,12 +432,15 @@ export class FakeBluetoothLe {
       if (this.unreachable.has(deviceId)) return;
       steps.push(
         setTimeout(() => {
+          // With the radio off no link comes up: the time-out answers.
+          if (!this.stackUp) return;
           // Device.kt: connected from the link up on; the discovery keeps the GATT busy.
           device.connected = true;
+          device.linkUp = true;
           device.busy = android;
           steps.push(
             setTimeout(() => {
-              if (!device.connected) return;
+              if (!device.linkUp) return;
               device.busy = false;
               device.services = this.services;
               settle();
@@ -389,17 +453,33 @@ export class FakeBluetoothLe {
 
   async disconnect(options: { deviceId: string }) {
     await this.call('disconnect', options);
-    const device = this.devices.get(options.deviceId);
+    const { deviceId } = options;
+    const device = this.devices.get(deviceId);
     if (device === undefined) return;
+    if (device.connected && (!this.stackUp || !device.linkUp)) {
+      // Device.kt, disconnect: BluetoothGatt.disconnect reaches no stack (or a stack that no
+      // longer knows that client) and no onConnectionStateChange comes; BluetoothLe.kt keeps the
+      // device in its map.
+      await delay(DEFAULT_TIMEOUT_MS);
+      throw error('Disconnection timeout.');
+    }
     const wasConnected = device.connected;
     this.endLink(device);
     if (wasConnected) {
       await delay(this.times.gatt);
-      this.emit(`disconnected|${options.deviceId}`, null);
+      this.emit(`disconnected|${deviceId}`, null);
+    }
+    // BluetoothLe.kt, disconnect: a device disconnected leaves the plugin's map; Plugin.swift
+    // keeps its devices.
+    if (this.platform === 'android' && this.devices.get(deviceId) === device) {
+      this.devices.delete(deviceId);
     }
   }
 
-  /** The link drops from the device's side: the plugin tells the app. */
+  /**
+   * The link drops from the device's side, or the stack tells late of a link it lost: the plugin
+   * tells the app.
+   */
   dropLink(deviceId: string): void {
     const device = this.devices.get(deviceId);
     if (device?.connected !== true) return;
@@ -409,6 +489,7 @@ export class FakeBluetoothLe {
 
   private endLink(device: RemoteDevice): void {
     device.connected = false;
+    device.linkUp = false;
     device.busy = false;
     device.notifying.clear();
     device.endConnect?.();
@@ -511,12 +592,12 @@ export class FakeBluetoothLe {
       // Device.kt: a request the link's end leaves unanswered fails at its time-out.
       const timeout = setTimeout(
         () => settle(fail(this.platform === 'android' ? texts.timeout : texts.iosTimeout)),
-        options.timeout ?? 5000,
+        options.timeout ?? DEFAULT_TIMEOUT_MS,
       );
       const now = performance.now();
       device.freeAt = Math.max(now, device.freeAt) + this.times.gatt;
       setTimeout(() => {
-        if (!device.connected) return;
+        if (!device.linkUp) return;
         device.busy = false;
         clearTimeout(timeout);
         settle(answer);

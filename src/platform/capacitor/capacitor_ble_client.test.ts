@@ -34,6 +34,10 @@ const SERVICES = [
 ];
 /** The whole connection, on the fake's radio times. */
 const CONNECTED_MS = RADIO_TIMES.link + RADIO_TIMES.discovery + RADIO_TIMES.mtu;
+/** The whole connection on the platform, without descriptors. */
+const connectedMs = (platform: NativePlatform) =>
+  RADIO_TIMES.link + RADIO_TIMES.discovery + (platform === 'android' ? RADIO_TIMES.mtu : 0);
+const RADIO_OFF = 'Bluetooth was switched off';
 const LAMP_ADVERTISING = { companyId: 0xffff, dataPrefix: [0xa2] };
 
 let plugin: FakeBluetoothLe;
@@ -87,16 +91,24 @@ function advertising(manufacturerData: Record<string, string>, deviceId = LAMP):
   return { device: { deviceId, name: 'Device name' }, rssi: -58, manufacturerData };
 }
 
-/** A client connected to the lamp (on iOS, a scan has seen it first). */
-async function connectedRadio(platform: NativePlatform = 'android') {
-  const client = await startRadio(platform);
+/** Connects the lamp (on iOS, a scan sees it first). */
+async function connectLamp(client: CapacitorBleClient) {
   const scan = collect(client.scanForDevices(scanOptions()));
   await elapse();
   plugin.advertise(advertising({}));
   await scan.subscription.cancel();
-  const connection = collect(client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }));
+  const connection = collect<ConnectionStateUpdate>(
+    client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }),
+  );
   await elapse(CONNECTED_MS + RADIO_TIMES.descriptors);
   expect(connection.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+  return connection;
+}
+
+/** A client connected to the lamp. */
+async function connectedRadio(platform: NativePlatform = 'android') {
+  const client = await startRadio(platform);
+  await connectLamp(client);
   return client;
 }
 
@@ -589,3 +601,160 @@ describe('GATT', () => {
     });
   });
 });
+
+describe('the radio going', () => {
+  const disconnections = (updates: ConnectionStateUpdate[]) =>
+    updates.filter((u) => u.connectionState === DeviceConnectionState.disconnected);
+
+  it.each<NativePlatform>(['android', 'ios'])(
+    'on %s ends the link, its notifications and its read at once; back on, the lamp connects and notifies anew',
+    async (platform) => {
+      const client = await startRadio(platform);
+      const connection = await connectLamp(client);
+      const battery = { ...BATTERY_LEVEL, deviceId: LAMP };
+      const notifications = collect<Uint8Array>(client.subscribeToCharacteristic(battery));
+      await elapse(RADIO_TIMES.gatt);
+      const reading = client.readCharacteristic({ ...MODE, deviceId: LAMP }).catch((e) => e);
+
+      plugin.switchRadioOff();
+      await elapse();
+      expect(connection.values.at(-1)).toEqual({
+        deviceId: LAMP,
+        connectionState: DeviceConnectionState.disconnected,
+        failure: { message: RADIO_OFF },
+      });
+      expect(notifications.errors).toEqual([new BleOperationError(RADIO_OFF)]);
+      expect(await reading).toEqual(new BleOperationError(RADIO_OFF));
+      // Neither the plugin's time-outs nor the adapter's end add anything.
+      await elapse(10_000);
+      expect(disconnections(connection.values)).toHaveLength(1);
+      expect(notifications.errors).toHaveLength(1);
+
+      plugin.switchRadioOn();
+      await elapse();
+      const again = collect<ConnectionStateUpdate>(
+        client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }),
+      );
+      // A real connection, not the plugin's "Already connected." of a link long gone.
+      await elapse(connectedMs(platform) - 1);
+      expect(again.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connecting);
+      await elapse(1);
+      expect(again.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+      const renewed = collect<Uint8Array>(client.subscribeToCharacteristic(battery));
+      await elapse(RADIO_TIMES.gatt);
+      // The streams of the lost link are cancelled late: the new link is left alone.
+      await connection.subscription.cancel();
+      await notifications.subscription.cancel();
+      plugin.notify(LAMP, FULL_BATTERY, FULL_BATTERY_LEVEL, '1004');
+      await elapse();
+      expect(renewed.values).toEqual([Uint8Array.of(0x10, 0x04)]);
+      expect(notifications.values).toEqual([]);
+      expect(disconnections(again.values)).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'a direct connection',
+      (client: CapacitorBleClient) =>
+        client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }),
+      RADIO_TIMES.link - 1,
+    ],
+    [
+      'a connection after a scan',
+      (client: CapacitorBleClient) =>
+        client.connectToAdvertisingDevice({
+          id: LAMP,
+          withServices: [],
+          prescanDurationMs: 3000,
+          connectionTimeoutMs: 2000,
+        }),
+      1000,
+    ],
+  ])('ends %s under way at once, and refuses it while off', async (_what, open, runMs) => {
+    const client = await startRadio();
+    const underWay = collect<ConnectionStateUpdate>(open(client));
+    await elapse(runMs);
+    plugin.switchRadioOff();
+    await elapse();
+    expect(underWay.values.at(-1)?.failure).toEqual({ message: RADIO_OFF });
+    await elapse(10_000);
+    expect(disconnections(underWay.values)).toHaveLength(1);
+    expect(underWay.errors).toEqual([]);
+
+    const connects = plugin.called('connect').length;
+    const whileOff = collect<ConnectionStateUpdate>(open(client));
+    await elapse();
+    expect(whileOff.values.map((v) => v.connectionState)).toEqual([
+      DeviceConnectionState.connecting,
+      DeviceConnectionState.disconnected,
+    ]);
+    expect(plugin.called('connect')).toHaveLength(connects);
+  });
+
+  it.each<NativePlatform>(['android', 'ios'])(
+    'on %s fails the running scan; back on, a connection after a scan sees the lamp again',
+    async (platform) => {
+      const client = await startRadio(platform);
+      const scan = collect(client.scanForDevices(scanOptions()));
+      await elapse();
+      plugin.switchRadioOff();
+      await elapse(RADIO_TIMES.turningOff);
+      expect(scan.errors).toEqual([new BleOperationError('Bluetooth is not ready: poweredOff')]);
+      plugin.switchRadioOn();
+      await elapse();
+      const connection = collect<ConnectionStateUpdate>(
+        client.connectToAdvertisingDevice({
+          id: LAMP,
+          withServices: [],
+          prescanDurationMs: 3000,
+          connectionTimeoutMs: 2000,
+        }),
+      );
+      await elapse();
+      plugin.advertise(advertising({}));
+      await elapse(connectedMs(platform));
+      expect(connection.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+    },
+  );
+
+  it('does not report connected a lamp that Android still holds from before the radio went, until it lets it go', async () => {
+    const client = await startRadio();
+    const connection = await connectLamp(client);
+    // The stack goes before the plugin can disconnect: its Device stays "connected".
+    plugin.times = { ...plugin.times, turningOff: 0 };
+    plugin.switchRadioOff();
+    await elapse();
+    expect(connection.values.at(-1)?.failure).toEqual({ message: RADIO_OFF });
+    await elapse(5000);
+    plugin.switchRadioOn();
+    const again = collect<ConnectionStateUpdate>(
+      client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }),
+    );
+    await elapse(5000);
+    expect(again.errors).toEqual([
+      new BleOperationError(
+        `Failed to connect to ${LAMP}: the Bluetooth plugin still holds the link it lost with the radio`,
+      ),
+    ]);
+    expect(again.values.map((v) => v.connectionState)).toEqual([DeviceConnectionState.connecting]);
+    // What the plugin itself would have answered: connected at once, with no link.
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    expect(await settlesAtOnce(BleClient.connect(LAMP))).toBe(true);
+
+    // Once the stack tells of the lost link, the plugin lets the lamp go and it connects.
+    plugin.dropLink(LAMP);
+    const last = collect<ConnectionStateUpdate>(
+      client.connectToDevice({ id: LAMP, connectionTimeoutMs: 2000 }),
+    );
+    await elapse(CONNECTED_MS);
+    expect(last.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+  });
+});
+
+async function settlesAtOnce(operation: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  void operation.then(() => (settled = true));
+  await elapse();
+  return settled;
+}

@@ -2,7 +2,8 @@
 // initialisation, the adapter's enabled state and its notifications, and location services
 // where scanning needs them (Android before 12). The plugin's own queue is off: each lamp's
 // queue orders its operations. The plugin's failure texts are passed on as they are; UUIDs reach
-// it in their 128-bit form.
+// it in their 128-bit form. The plugin does not end its links when the radio goes (it only tells
+// the enabled state: BluetoothLe.kt, DeviceManager.swift), so the client ends them itself.
 import { RadioStatus } from '../radio_status';
 import {
   BleClient as Plugin,
@@ -15,8 +16,6 @@ import { Device } from '@capacitor/device';
 import {
   BleOperationError,
   BleStatus,
-  DeviceConnectionState,
-  LINK_SETUP_MS,
   notificationStream,
   type BleClient,
   type ConnectAfterScanOptions,
@@ -31,10 +30,13 @@ import {
   type Stream,
 } from '../ble_client';
 import { coreBluetoothUuid, fullUuid } from '../full_uuid';
+import { endsLinks, LinkEnds, radioLossText } from '../link_loss';
 import { bytesDataView, dataViewBytes } from '../manufacturer_data';
-import { ProducerStream, type Sink } from '../producer_stream';
+import { ProducerStream } from '../producer_stream';
 import { initialisePlugin } from './capacitor_permissions';
 import { LeScanHub } from './le_scan_hub';
+import { bleError, failureText, passing } from './plugin_failure';
+import { PluginHolds, PluginLink, type LinkHost } from './plugin_link';
 
 const PRIORITIES: Record<ConnectionPriority, PluginPriority> = {
   balanced: PluginPriority.CONNECTION_PRIORITY_BALANCED,
@@ -50,29 +52,8 @@ function initialisationStatus(error: unknown): BleStatus {
   return BleStatus.unknown;
 }
 
-function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | undefined)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
-/**
- * Android's GATT reports some failures only as a status without a cause; the plugin then says no
- * more than this. A write so answered may well have been done (a lamp rebooting on it).
- */
-const CAUSELESS_FAILURES = ['Writing characteristic failed.', 'Reading characteristic failed.'];
-
-function bleError(error: unknown): BleOperationError {
-  if (error instanceof BleOperationError) return error;
-  const text = failureText(error);
-  return new BleOperationError(text, CAUSELESS_FAILURES.includes(text));
-}
-
-async function passing<T>(operation: Promise<T>): Promise<T> {
-  try {
-    return await operation;
-  } catch (error) {
-    throw bleError(error);
-  }
+function notReadyText(status: BleStatus): string {
+  return `Bluetooth is not ready: ${status}`;
 }
 
 export function notSeenText(deviceId: string, scanMs: number): string {
@@ -118,8 +99,12 @@ function hearShortFormNotifications(
 export class CapacitorBleClient implements BleClient {
   private readonly radioStatus = new RadioStatus(BleStatus.unknown);
   private readonly hub = new LeScanHub();
-  /** Who hears that a device's link went down (its notification streams). */
-  private readonly linkLoss = new Map<string, Set<(message: string) => void>>();
+  private readonly ends = new LinkEnds();
+  private readonly linkHost: LinkHost = {
+    ends: this.ends,
+    holds: new PluginHolds(),
+    radioLoss: () => (endsLinks(this.status()) ? radioLossText(this.status()) : undefined),
+  };
   private followsAdapter = false;
 
   private constructor(private readonly needsLocation: boolean) {}
@@ -201,48 +186,48 @@ export class CapacitorBleClient implements BleClient {
 
   connectToDevice(options: ConnectOptions): Stream<ConnectionStateUpdate> {
     return new ProducerStream((sink) => {
-      sink.next({ deviceId: options.id, connectionState: DeviceConnectionState.connecting });
-      return this.connect(sink, options.id, options.connectionTimeoutMs);
+      const link = new PluginLink(this.linkHost, sink, options.id);
+      link.begin();
+      void link.connect(options.connectionTimeoutMs);
+      return () => link.close();
     });
   }
 
   connectToAdvertisingDevice(options: ConnectAfterScanOptions): Stream<ConnectionStateUpdate> {
     return new ProducerStream((sink) => {
       const { id, prescanDurationMs } = options;
-      sink.next({ deviceId: id, connectionState: DeviceConnectionState.connecting });
-      let disconnect: (() => Promise<void>) | undefined;
-      const timer = setTimeout(() => {
-        void stopScan();
-        sink.error(new BleOperationError(notSeenText(id, prescanDurationMs)));
-      }, prescanDurationMs);
+      const link = new PluginLink(this.linkHost, sink, id);
+      link.begin();
+      if (link.isEnded) return () => link.close();
+      let seen = false;
+      const timer = setTimeout(
+        () => link.fail(new BleOperationError(notSeenText(id, prescanDurationMs))),
+        prescanDurationMs,
+      );
       const stopScan = this.hub.listen(
         {
           onReport: (report) => {
-            if (report.id !== id || disconnect !== undefined) return;
+            if (report.id !== id || seen) return;
+            seen = true;
             clearTimeout(timer);
             // The scan ends before the connection starts: Android connects badly while scanning.
-            disconnect = async () => undefined;
-            void stopScan().then(() => {
-              if (sink.active) disconnect = this.connect(sink, id, options.connectionTimeoutMs);
-            });
+            void stopScan().then(() => link.connect(options.connectionTimeoutMs));
           },
-          onError: (error) => {
-            clearTimeout(timer);
-            sink.error(bleError(error));
-          },
+          onError: (error) => link.fail(bleError(error)),
         },
         { mode: 'lowLatency' },
       );
-      return async () => {
+      link.onEnd(() => {
         clearTimeout(timer);
-        await stopScan();
-        await disconnect?.();
-      };
+        return stopScan();
+      });
+      return () => link.close();
     });
   }
 
   discoverServices(deviceId: string): Promise<DiscoveredService[]> {
-    return passing(
+    return this.onLink(
+      deviceId,
       Plugin.getServices(deviceId).then((services) =>
         services.map((service) => ({
           serviceId: service.uuid,
@@ -254,7 +239,8 @@ export class CapacitorBleClient implements BleClient {
 
   async readCharacteristic(characteristic: QualifiedCharacteristic): Promise<Uint8Array> {
     const { deviceId, serviceId, characteristicId } = characteristic;
-    const value = await passing(
+    const value = await this.onLink(
+      deviceId,
       Plugin.read(deviceId, fullUuid(serviceId), fullUuid(characteristicId)),
     );
     return dataViewBytes(value);
@@ -265,7 +251,8 @@ export class CapacitorBleClient implements BleClient {
     value: Uint8Array,
   ): Promise<void> {
     const { deviceId, serviceId, characteristicId } = characteristic;
-    await passing(
+    await this.onLink(
+      deviceId,
       Plugin.write(deviceId, fullUuid(serviceId), fullUuid(characteristicId), bytesDataView(value)),
     );
   }
@@ -276,20 +263,31 @@ export class CapacitorBleClient implements BleClient {
       const { deviceId } = characteristic;
       const service = fullUuid(characteristic.serviceId);
       const char = fullUuid(characteristic.characteristicId);
-      const onLoss = (message: string) => sink.error(new BleOperationError(message));
-      this.hearLinkLoss(deviceId, onLoss);
-      const deliver = (value: DataView) => sink.next(dataViewBytes(value));
+      let ending: Promise<void> | undefined;
+      const deliver = (value: DataView) => {
+        if (ending === undefined) sink.next(dataViewBytes(value));
+      };
       const alsoHeard =
         Capacitor.getPlatform() === 'ios'
           ? hearShortFormNotifications(deviceId, service, char, deliver)
           : undefined;
-      starting = passing(Plugin.startNotifications(deviceId, service, char, deliver));
-      starting.catch((error: unknown) => sink.error(error));
-      return async () => {
-        this.linkLoss.get(deviceId)?.delete(onLoss);
-        await alsoHeard?.then((listener) => listener.remove()).catch(() => undefined);
-        await Plugin.stopNotifications(deviceId, service, char).catch(() => undefined);
-      };
+      // Ends once, on the link's end or the cancellation; stopping also drops the plugin's
+      // listener of the notifications, so that none reaches this stream after a new connection.
+      const end = () =>
+        (ending ??= (async () => {
+          stopHearingEnd();
+          await alsoHeard?.then((listener) => listener.remove()).catch(() => undefined);
+          await Plugin.stopNotifications(deviceId, service, char).catch(() => undefined);
+        })());
+      const stopHearingEnd = this.ends.listen(deviceId, (message) => {
+        sink.error(new BleOperationError(message));
+        void end();
+      });
+      starting = this.onLink(deviceId, Plugin.startNotifications(deviceId, service, char, deliver));
+      starting.catch((error: unknown) => {
+        if (ending === undefined) sink.error(error);
+      });
+      return end;
     });
     return notificationStream(stream, () => starting);
   }
@@ -299,11 +297,11 @@ export class CapacitorBleClient implements BleClient {
    * `mtu` agrees to is then the smaller of the two.
    */
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
-    return Math.min(mtu, await passing(Plugin.getMtu(deviceId)));
+    return Math.min(mtu, await this.onLink(deviceId, Plugin.getMtu(deviceId)));
   }
 
   async requestConnectionPriority(deviceId: string, priority: ConnectionPriority): Promise<void> {
-    await passing(Plugin.requestConnectionPriority(deviceId, PRIORITIES[priority]));
+    await this.onLink(deviceId, Plugin.requestConnectionPriority(deviceId, PRIORITIES[priority]));
   }
 
   // Inner workings.
@@ -318,7 +316,20 @@ export class CapacitorBleClient implements BleClient {
   }
 
   private setStatus(status: BleStatus): void {
+    const before = this.radioStatus.get();
     this.radioStatus.set(status);
+    if (status !== before && endsLinks(status)) this.endLinks(status);
+  }
+
+  /** The radio went: every link ends at once, and the scans with it. */
+  private endLinks(status: BleStatus): void {
+    this.ends.endAll(radioLossText(status));
+    this.hub.radioLost(new BleOperationError(notReadyText(status)));
+  }
+
+  /** The operation on the device's link; it fails at once when the link ends first. */
+  private onLink<T>(deviceId: string, operation: Promise<T>): Promise<T> {
+    return this.ends.guard(deviceId, passing(operation));
   }
 
   /** Why a scan cannot run now, or undefined; location is checked again, it has no event. */
@@ -332,40 +343,6 @@ export class CapacitorBleClient implements BleClient {
     const status = this.radioStatus.get();
     if (status === BleStatus.ready) return undefined;
     if (status === BleStatus.locationServicesDisabled && !requireLocation) return undefined;
-    return `Bluetooth is not ready: ${status}`;
-  }
-
-  /** Connects the device for the stream; the returned function disconnects it. */
-  private connect(
-    sink: Sink<ConnectionStateUpdate>,
-    deviceId: string,
-    timeoutMs: number,
-  ): () => Promise<void> {
-    const onDisconnect = () => {
-      for (const onLoss of [...(this.linkLoss.get(deviceId) ?? [])]) {
-        onLoss(`Device ${deviceId} disconnected`);
-      }
-      sink.next({ deviceId, connectionState: DeviceConnectionState.disconnected });
-    };
-    // The link's own time-out cannot be given: the plugin answers only once it is set up.
-    // The plugin's connection covers the service discovery, and on Android the MTU exchange, after
-    // the link is up (Device.kt, Device.swift): its time-out gets the set-up time more.
-    const options = { timeout: timeoutMs + LINK_SETUP_MS, skipDescriptorDiscovery: true };
-    Plugin.connect(deviceId, onDisconnect, options).then(
-      () => sink.next({ deviceId, connectionState: DeviceConnectionState.connected }),
-      (error: unknown) => sink.error(bleError(error)),
-    );
-    return async () => {
-      await Plugin.disconnect(deviceId).catch(() => undefined);
-    };
-  }
-
-  private hearLinkLoss(deviceId: string, onLoss: (message: string) => void): void {
-    let listeners = this.linkLoss.get(deviceId);
-    if (listeners === undefined) {
-      listeners = new Set();
-      this.linkLoss.set(deviceId, listeners);
-    }
-    listeners.add(onLoss);
+    return notReadyText(status);
   }
 }

@@ -98,6 +98,15 @@ export class LeScanHub {
     };
   }
 
+  /**
+   * The radio went, and the plugin scan with it (DeviceManager.swift stops it on .poweredOff;
+   * Android's stack drops it unheard): every listener hears the error, a later one starts anew.
+   */
+  radioLost(error: unknown): void {
+    this.running = undefined;
+    this.failAll(error);
+  }
+
   /** Brings the plugin scan to what the listeners want, once the plugin calls before are done. */
   private reconcile(): Promise<void> {
     this.work = this.work.then(() => this.applyWishes());
@@ -144,9 +153,14 @@ export class LeScanHub {
       await BleClient.requestLEScan(pluginOptions(wanted), (result) => this.report(result));
     } catch (error) {
       this.running = undefined;
-      for (const listener of [...this.listeners.keys()]) listener.onError(error);
-      this.listeners.clear();
+      this.failAll(error);
     }
+  }
+
+  private failAll(error: unknown): void {
+    const listeners = [...this.listeners.keys()];
+    this.listeners.clear();
+    for (const listener of listeners) listener.onError(error);
   }
 
   /** Milliseconds until one more start keeps within the starts allowed per window. */
