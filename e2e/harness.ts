@@ -173,8 +173,9 @@ export async function ringState(page: Page): Promise<string> {
   return (await ringInView(page).getAttribute('data-state')) ?? '';
 }
 
-/** Whether a ring state is one of an item whose lamps are connected and logged in. */
-export const isConnectedRing = (state: string) => !['disconnected', 'connecting'].includes(state);
+/** Whether a ring state is one of an item whose lamps are logged in and have said their mode. */
+export const isConnectedRing = (state: string) =>
+  !['new', 'disconnected', 'connecting', 'loggedOut', 'unknown'].includes(state);
 
 /** Waits until `check` answers true, polling every 100 ms. */
 /** Whether the simulated lamp `id` holds a logged-in link. */

@@ -17,6 +17,7 @@ const GREEN = '#4CAF50';
 const GREEN_ACCENT = '#69F0AE';
 const GREY = '#9E9E9E';
 const GREY_400 = '#BDBDBD';
+const GREY_600 = '#757575';
 const ORANGE = '#FF9800';
 const ORANGE_ACCENT = '#FFAB40';
 const RED_ACCENT = '#FF5252';
@@ -93,6 +94,8 @@ export const RING = {
   on: ring(whiteAt(0.54), whiteAt(0.7), whiteAt(0.54)),
   off: ring(blackAt(0.87), blackAt(0.45), GREY),
   mixed: ring(blackAt(0.87), blackAt(0.45), AMBER_200),
+  /** Logged in, the mode not said yet: no mode's colours. */
+  unknown: ring(GREY_600, GREY_400, GREY_600),
   track: blackAt(0.26),
 } as const;
 
@@ -105,6 +108,8 @@ export const RING_ICON = {
   /** A lamp's page: the lamp is off, is not logged in yet, or is not connected. */
   lampOff: GREY,
   lampLoggingIn: blackAt(0.45),
+  /** A lamp's page: the lamp is logged in and has not said its mode yet. */
+  lampUnknown: whiteAt(0.38),
   lampDisconnected: RED_ACCENT_100,
 } as const;
 
@@ -131,7 +136,14 @@ export const CHIP = {
   off: '#181818',
   auto: AMBER_300,
   on: WHITE,
+  /** Connected, the mode not said yet. */
+  unknown: GREY_600,
   fill: RING.track,
+} as const;
+
+/** The battery of a connected lamp that has not said its level yet. */
+export const BATTERY = {
+  unknown: GREY,
 } as const;
 
 /** The home page's dots: a bound lamp or group, a lamp ready to be bound, any other. */
@@ -149,6 +161,7 @@ export const LEGEND = {
   off: RING.off.gradient[0],
   on: RING.on.gradient[1],
   auto: RING.auto.gradient[1],
+  unknown: RING.unknown.gradient[1],
   /** The ring's power icon, beside how to press it. */
   press: TEXT.secondary,
 } as const;

@@ -2,9 +2,15 @@
 import type { Lamp } from '../../data/lamp';
 import { MainBanner, type BannerSetter } from './main_banner';
 
-/** Whether a connection the app wants to the lamp is under way. */
+/**
+ * Whether a connection the app wants to the lamp is under way. It ends as soon as the lamp is
+ * logged in and has said its mode, when its ring shows it connected, even though the log-in still
+ * reads the lamp's other values.
+ */
 export function isConnecting(lamp: Lamp): boolean {
-  return lamp.link._connectionChange !== undefined && lamp.link._connectionWanted;
+  const link = lamp.link;
+  if (link._connectionChange === undefined || !link._connectionWanted) return false;
+  return !(link.isLoggedInCached && lamp.control.hasReported('mode'));
 }
 
 export class ConnectingBanner extends MainBanner {

@@ -74,7 +74,7 @@ describe('lists of the group details', () => {
 
 describe('frames of the lamp cards', () => {
   it.each([
-    { state: 'connected, mode unreadable', mode: undefined, colour: '#FFFFFF' },
+    { state: 'connected, mode unreadable', mode: undefined, colour: CHIP.unknown },
     { state: 'connected, off', mode: LampMode.off, colour: '#181818' },
     { state: 'connected, auto', mode: LampMode.auto, colour: CHIP.auto },
     { state: 'connected, on', mode: LampMode.on, colour: '#FFFFFF' },

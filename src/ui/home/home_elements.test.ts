@@ -35,15 +35,17 @@ describe('lamp chips', () => {
 
   it.each([
     [false, LampMode.on, CHIP.disconnected],
-    [true, LampMode.off, '#181818'],
-    [true, LampMode.auto, CHIP.auto],
-    [true, LampMode.on, '#FFFFFF'],
-    [true, undefined, '#FFFFFF'],
-  ])('connected %s, mode %s: border %s', (connected, mode, color) => {
-    const chip = lamp('L', 'Hall', { mode });
-    if (connected) chip.link.connectionState = LampConnectionState.connected;
-    expect(chipBorderColor(chip)).toBe(color);
-  });
+    [true, LampMode.off, CHIP.unknown],
+    [true, LampMode.auto, CHIP.unknown],
+    [true, undefined, CHIP.unknown],
+  ])(
+    'connected %s, stored mode %s, the lamp not logged in: border %s',
+    (connected, mode, color) => {
+      const chip = lamp('L', 'Hall', { mode });
+      if (connected) chip.link.connectionState = LampConnectionState.connected;
+      expect(chipBorderColor(chip)).toBe(color);
+    },
+  );
 });
 
 describe('names and dots', () => {

@@ -14,17 +14,22 @@ import { useNavigator } from '../routes/navigator';
 import { useWh } from '../screen_size';
 import { MIN_TOUCH_PX } from '../theme';
 import type { MainListItem } from './main_list_item';
-import type { RingStateName } from './mode_button_states';
+import { saidMode, type RingStateName } from './mode_button_states';
 
 const PER_ROW = 3;
 
-type ChipState = Extract<RingStateName, 'disconnected' | 'off' | 'auto' | 'on'>;
+type ChipState = Extract<RingStateName, 'disconnected' | 'unknown' | 'off' | 'auto' | 'on'>;
 
-/** What a chip's border tells: any mode other than off and automatic shows as on. */
+/**
+ * What a chip's border tells: a connected lamp's mode once it has said it, any mode other than off
+ * and automatic showing as on.
+ */
 export function chipState(lamp: Lamp): ChipState {
   if (!lamp.isConnected()) return 'disconnected';
-  if (lamp.data.mode === LampMode.off) return 'off';
-  if (lamp.data.mode === LampMode.auto) return 'auto';
+  const mode = saidMode(lamp);
+  if (mode === undefined) return 'unknown';
+  if (mode === LampMode.off) return 'off';
+  if (mode === LampMode.auto) return 'auto';
   return 'on';
 }
 
@@ -45,7 +50,7 @@ export function lampRows(lamps: readonly Lamp[]): (Lamp | undefined)[][] {
 
 /**
  * One lamp's chip, in a touch area of at least the least touch size; it builds again when the
- * lamp's name or border colour changes.
+ * lamp's name or state changes.
  */
 export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp }) {
   const wh = useWh();
@@ -54,7 +59,7 @@ export const LampListItem = memo(function LampListItem({ lamp }: { lamp: Lamp })
   const stateId = useId();
   useLampView(
     () => [lamp],
-    () => `${chipBorderColor(lamp)} ${lamp.getName()}`,
+    () => `${chipState(lamp)} ${lamp.getName()}`,
     lamp,
   );
   countRender('LampListItem', lamp.data.id);

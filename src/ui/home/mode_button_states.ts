@@ -27,17 +27,43 @@ export interface _MainButtonState {
   ringColors: RingColors;
 }
 
-/** The mode of a lamp, or the mode all lamps of a group share (`test` when they differ). */
+/**
+ * The mode the lamp said on its present connection; absent until it is logged in and has said it,
+ * whatever the record holds from before.
+ */
+export function saidMode(lamp: Lamp): LampMode | undefined {
+  const said = lamp.link.isLoggedInCached && lamp.control.hasReported('mode');
+  return said ? lamp.data.mode : undefined;
+}
+
+/** Whether the lamp is about to say its mode: logged in or being connected, not said yet. */
+function awaitingMode(lamp: Lamp): boolean {
+  return saidMode(lamp) === undefined && (lamp.link.isLoggedInCached || isConnecting(lamp));
+}
+
+/**
+ * The item's mode as its lamps said it: `test` as soon as two of them said different modes; absent
+ * while a lamp that is logged in or being connected has not said its mode yet, or when none said
+ * one. Lamps neither connected nor being connected are left out.
+ */
 export function _getCurrentMode(item: MainListItem): LampMode | undefined {
   const lamps = item.lamps();
-  if (!(item instanceof Group)) return lamps[0]?.data.mode;
-  if (lamps.length === 0) return undefined;
-  const first = lamps[0]?.data.mode;
-  return lamps.every((lamp) => lamp.data.mode === first) ? first : LampMode.test;
+  const said = lamps.map(saidMode).filter((mode) => mode !== undefined);
+  const first = said[0];
+  if (said.some((mode) => mode !== first)) return LampMode.test;
+  return lamps.some(awaitingMode) ? undefined : first;
 }
 
 function logIn(item: MainListItem): void {
   for (const lamp of item.lamps()) void lamp.link.login();
+}
+
+/** The mode of the first of the item's lamps that said one. */
+function firstSaidMode(item: MainListItem): LampMode | undefined {
+  return item
+    .lamps()
+    .map(saidMode)
+    .find((mode) => mode !== undefined);
 }
 
 /** Switches the item on or off, with a light tick. */
@@ -45,12 +71,17 @@ export function _toggleMode(item: MainListItem): void {
   log.STD.verbose('Press button');
   port('haptics').tick();
   let mode = _getCurrentMode(item);
-  if (mode === undefined || mode === LampMode.test) {
-    const connected = item.lamps().find((lamp) => lamp.link.isConnected);
-    if (connected !== undefined) mode = connected.getMode();
-  }
+  if (mode === undefined || mode === LampMode.test) mode = firstSaidMode(item) ?? mode;
   const next = mode === LampMode.on ? LampMode.off : LampMode.on;
   for (const lamp of item.lamps()) void lamp.control.writeMode(next);
+}
+
+/**
+ * A switch needs a mode a lamp said: a guess could write the mode the lamp is already in. Until
+ * one of the item's lamps has said its mode, a tap does nothing.
+ */
+export function _toggleOnceSaid(item: MainListItem): void {
+  if (firstSaidMode(item) !== undefined) _toggleMode(item);
 }
 
 /** Sets the item to automatic mode, with a heavy tick. */
@@ -59,11 +90,42 @@ export function _setAuto(item: MainListItem): void {
   for (const lamp of item.lamps()) void lamp.control.writeMode(LampMode.auto);
 }
 
+/**
+ * `state` while a connection the app wants to one of the item's lamps is under way: the same look
+ * and actions, named "connecting" as the banner tells it.
+ */
+export function whileConnecting<
+  S extends { name: RingStateName; matches(item: I): boolean },
+  I extends MainListItem,
+>(state: S): S {
+  return {
+    ...state,
+    name: 'connecting',
+    matches: (item: I) => state.matches(item) && item.lamps().some(isConnecting),
+  };
+}
+
 const nothing = () => undefined;
 const none = (item: MainListItem, test: (lamp: Lamp) => boolean) => !item.lamps().some(test);
 const withMode = (mode: LampMode) => (item: MainListItem) => _getCurrentMode(item) === mode;
 
 export function buildStateList(): readonly _MainButtonState[] {
+  const disconnected: _MainButtonState = {
+    name: 'disconnected',
+    matches: (item) => none(item, (lamp) => lamp.link.isConnected),
+    onTap: logIn,
+    onLongPress: nothing,
+    icon: { kind: 'refresh', color: undefined },
+    ringColors: RING.disconnected,
+  };
+  const loggedOut: _MainButtonState = {
+    name: 'loggedOut',
+    matches: (item) => none(item, (lamp) => lamp.link.isLoggedInCached),
+    onTap: nothing,
+    onLongPress: nothing,
+    icon: { kind: 'power', color: RING_ICON.connecting },
+    ringColors: RING.disconnected,
+  };
   return [
     {
       name: 'new',
@@ -82,21 +144,17 @@ export function buildStateList(): readonly _MainButtonState[] {
       icon: { kind: 'plus', color: undefined },
       ringColors: RING.new,
     },
+    whileConnecting(disconnected),
+    disconnected,
+    whileConnecting(loggedOut),
+    loggedOut,
     {
-      name: 'disconnected',
-      matches: (item) => none(item, (lamp) => lamp.link.isConnected),
-      onTap: logIn,
-      onLongPress: nothing,
-      icon: { kind: 'refresh', color: undefined },
-      ringColors: RING.disconnected,
-    },
-    {
-      name: 'connecting',
-      matches: (item) => none(item, (lamp) => lamp.link.isLoggedInCached),
-      onTap: nothing,
-      onLongPress: nothing,
-      icon: { kind: 'power', color: RING_ICON.connecting },
-      ringColors: RING.disconnected,
+      name: 'unknown',
+      matches: (item) => _getCurrentMode(item) === undefined,
+      onTap: _toggleOnceSaid,
+      onLongPress: _setAuto,
+      icon: { kind: 'power', color: undefined },
+      ringColors: RING.unknown,
     },
     {
       name: 'auto',
@@ -138,11 +196,10 @@ export function stateOf(states: readonly _MainButtonState[], item: MainListItem)
   return states.find((state) => state.matches(item)) ?? (states.at(-1) as _MainButtonState);
 }
 
-/** What the ring tells of the item: its state, or "connecting" while a connection is under way. */
+/** What the ring tells of the item. */
 export function ringStateName(
   states: readonly _MainButtonState[],
   item: MainListItem,
 ): RingStateName {
-  const { name } = stateOf(states, item);
-  return name === 'disconnected' && item.lamps().some(isConnecting) ? 'connecting' : name;
+  return stateOf(states, item).name;
 }

@@ -8,7 +8,12 @@ import { LampMode } from '../../data/lamp_data';
 import { LampAnyDataEvent } from '../../data/lamp_data_events';
 import { EventSubscription, type Registrable } from '../../state/event_central';
 import type { RingIcon } from '../common/main_button_face';
-import { _setAuto, _toggleMode, type RingStateName } from '../home/mode_button_states';
+import {
+  _setAuto,
+  _toggleMode,
+  whileConnecting,
+  type RingStateName,
+} from '../home/mode_button_states';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { RING_ICON, SETTING } from '../palette';
 
@@ -229,6 +234,20 @@ const powered = (
 });
 
 export function buildStateList(): readonly _MainButtonState[] {
+  const disconnected: _MainButtonState = {
+    name: 'disconnected',
+    matches: (lamp) => !lamp.isConnected(),
+    onTap: connect,
+    onLongPress: nothing,
+    icon: { kind: 'refresh', color: RING_ICON.lampDisconnected },
+  };
+  const loggedOut: _MainButtonState = {
+    name: 'loggedOut',
+    matches: (lamp) => !lamp.isLoggedIn(),
+    onTap: nothing,
+    onLongPress: nothing,
+    icon: { kind: 'power', color: RING_ICON.lampLoggingIn },
+  };
   return [
     {
       name: 'new',
@@ -237,19 +256,17 @@ export function buildStateList(): readonly _MainButtonState[] {
       onLongPress: nothing,
       icon: { kind: 'plus', color: undefined },
     },
+    whileConnecting(disconnected),
+    disconnected,
+    whileConnecting(loggedOut),
+    loggedOut,
     {
-      name: 'disconnected',
-      matches: (lamp) => !lamp.isConnected(),
-      onTap: connect,
-      onLongPress: nothing,
-      icon: { kind: 'refresh', color: RING_ICON.lampDisconnected },
-    },
-    {
-      name: 'connecting',
-      matches: (lamp) => !lamp.isLoggedIn(),
+      // A switch needs the mode the lamp says; automatic mode does not.
+      name: 'unknown',
+      matches: (lamp) => !lamp.control.hasReported('mode'),
       onTap: nothing,
-      onLongPress: nothing,
-      icon: { kind: 'power', color: RING_ICON.lampLoggingIn },
+      onLongPress: _setAuto,
+      icon: { kind: 'power', color: RING_ICON.lampUnknown },
     },
     powered('auto', withMode(LampMode.auto), RING_ICON.auto),
     powered('on', withMode(LampMode.on), undefined),

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
+import { buildStateList, ringStateName } from '../home/mode_button_states';
+import { ConnectingBanner, isConnecting } from './connection_banner';
+import type { MainBanner } from './main_banner';
+
+let radio: RadioTest;
+const states = buildStateList();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let elapsed = 0; !condition(); elapsed += 5) {
+    if (elapsed > 30_000) throw new Error('Not reached after 30 s of simulated time');
+    await vi.advanceTimersByTimeAsync(5);
+  }
+}
+
+/** Whether "Connecting..." shows for the lamp. */
+function connectingShown(lamp: Parameters<typeof isConnecting>[0]): boolean {
+  let banner: MainBanner | undefined;
+  const shown = ConnectingBanner.check([lamp], (b) => (banner = b));
+  return shown && banner?.message === 'Connecting...';
+}
+
+describe('"Connecting..."', () => {
+  it('shows while the ring says connecting or unknown, and ends once the lamp said its mode, before the log-in ends', async () => {
+    radio = await setUpRadioTest();
+    // The settings and versions the log-in reads after the mode come late.
+    radio.client.faults.inject({
+      kind: 'read',
+      characteristic: 'swVersion',
+      effect: { type: 'latency', ms: 800 },
+    });
+    const lamp = appLamp();
+    const login = lamp.connect();
+    const seen: [string, boolean][] = [];
+    const note = () => {
+      const entry: [string, boolean] = [ringStateName(states, lamp), connectingShown(lamp)];
+      if (seen.at(-1)?.join() !== entry.join()) seen.push(entry);
+    };
+    await until(() => {
+      note();
+      return lamp.control.hasReported('mode');
+    });
+    note();
+    expect(lamp.link._connectionChange).toBeDefined();
+    expect(await finish(login)).toBe(true);
+    note();
+    expect(seen).toEqual([
+      ['connecting', true],
+      ['unknown', true],
+      ['off', false],
+    ]);
+  });
+
+  it('ends with a refused password: the ring then says connected, not logged in', async () => {
+    radio = await setUpRadioTest();
+    const lamp = appLamp({ password: Uint8Array.of(7, 7) });
+    expect(await finish(lamp.connect())).toBe(false);
+    expect([ringStateName(states, lamp), connectingShown(lamp)]).toEqual(['loggedOut', false]);
+  });
+});
