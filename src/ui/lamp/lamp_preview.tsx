@@ -80,6 +80,7 @@ export const LampPreview = memo(function LampPreview({
   // The card opens the details wherever it is tapped, but for its own buttons, which stand above.
   return (
     <div
+      data-lamp={lamp.data.id}
       style={{
         position: 'relative',
         padding: wh(8),

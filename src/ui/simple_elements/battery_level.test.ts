@@ -30,11 +30,25 @@ describe('battery picture', () => {
     expect(smoother.value).toBeCloseTo(3981);
   });
 
-  it('shows a full battery before any reading, and keeps its value without a mode', () => {
+  it.each([
+    [4100, undefined, undefined, 'battery_100.png'],
+    [3600, undefined, undefined, 'battery_40.png'],
+    [3400, LampMode.on, undefined, 'battery_20.png'],
+  ])(
+    'starts from the first level, %i mV, while the load is unknown (mode %s, intensity %s)',
+    (level, mode, intensity, picture) => {
+      const smoother = new BatterySmoother();
+      expect(smoother.next(level, mode, intensity)).toBe(picture);
+      expect(smoother.value).toBe(level);
+    },
+  );
+
+  it('keeps its value while the mode or the intensity is unknown', () => {
     const smoother = new BatterySmoother();
-    expect(smoother.next(undefined, undefined, undefined)).toBe('battery_100.png');
     smoother.next(3600, LampMode.off, 0);
     expect(smoother.next(3000, undefined, 0)).toBe('battery_40.png');
+    expect(smoother.next(3000, LampMode.on, undefined)).toBe('battery_40.png');
+    expect(smoother.value).toBe(3600);
   });
 
   it('meets at 3700 mV and reaches a full charge at 4160 mV', () => {

@@ -26,25 +26,24 @@ export function batteryPicture(smoothed: number): BatteryPicture {
   return 'battery_100.png';
 }
 
-/** The smoothed value of one display: it follows the lamp from one build to the next. */
+/**
+ * The smoothed value of one display: it starts from the first level the lamp said and follows
+ * the lamp from one build to the next.
+ */
 export class BatterySmoother {
   value = 0;
 
-  /** One build's update; the picture to show. */
-  next(
-    level: number | undefined,
-    mode: LampMode | undefined,
-    intensity: number | undefined,
-  ): BatteryPicture {
-    if (level !== undefined && mode !== undefined && intensity !== undefined) {
-      const load = mode === LampMode.on ? intensity : 0;
-      const compensated = level + (load / 100) * 40;
-      this.value =
-        this.value === 0 || mode !== LampMode.off
-          ? compensated
-          : 0.9 * this.value + 0.1 * compensated;
+  /**
+   * One build's update with a level the lamp said; the picture to show. The first level is taken
+   * at once, without the load while the mode or the intensity is unknown; later ones wait for both.
+   */
+  next(level: number, mode: LampMode | undefined, intensity: number | undefined): BatteryPicture {
+    const load = mode === LampMode.on ? (intensity ?? 0) : 0;
+    const compensated = level + (load / 100) * 40;
+    if (this.value === 0) this.value = compensated;
+    else if (mode !== undefined && intensity !== undefined) {
+      this.value = mode === LampMode.off ? 0.9 * this.value + 0.1 * compensated : compensated;
     }
-    if (level === undefined && this.value === 0) return 'battery_100.png';
     return batteryPicture(this.value);
   }
 }

@@ -2,14 +2,10 @@
 import { memo, useState } from 'react';
 import { ConnectionEvent } from '../../ble/ble_events';
 import type { Lamp } from '../../data/lamp';
-import {
-  BatteryEvent,
-  IntensityEvent,
-  LumThresholdEvent,
-  OnDurationEvent,
-} from '../../data/lamp_data_events';
+import { BatteryEvent } from '../../data/lamp_data_events';
 import { Picture } from '../common/picture';
-import { useLampEvents } from '../hooks/use_events';
+import { saidMode } from '../home/mode_button_states';
+import { useLampEvents, useLampView } from '../hooks/use_events';
 import { useL10n } from '../l10n/l10n_context';
 import {
   _Parameter,
@@ -22,17 +18,44 @@ import {
 import { TEXT } from '../palette';
 import { countRender } from '../render_stats';
 import { useWh } from '../screen_size';
-import { batteryPercent, BatterySmoother } from './battery_level';
+import { batteryPercent, type BatteryPicture, BatterySmoother } from './battery_level';
+import { UnknownBattery } from './unknown_battery';
 
 const BATTERY_EVENTS = [BatteryEvent.kind, ConnectionEvent.kind];
 
-/** The picture of a setting, named by it, above the setting's value as a whole number. */
-function ValueDisplay({ lamp, parameter }: { lamp: Lamp; parameter: _Parameter }) {
+/** The text of a setting's value: the record's, as a whole number, or "?" when it has none. */
+export function settingText(lamp: Lamp, parameter: _Parameter): string {
+  const value = settingValue(lamp, parameter);
+  return value === undefined ? '?' : String(displayedNumber(value));
+}
+
+/**
+ * The picture of a setting, named by it, above the setting's value. It follows the record from
+ * the moment it is drawn, so that no value read meanwhile is missed.
+ */
+function ValueDisplay({
+  lamp,
+  parameter,
+  name,
+}: {
+  lamp: Lamp;
+  parameter: _Parameter;
+  name: string;
+}) {
   const wh = useWh();
   const texts = useL10n();
-  const value = settingValue(lamp, parameter);
+  const text = useLampView(
+    () => [lamp],
+    () => settingText(lamp, parameter),
+    lamp,
+  );
+  countRender(name, lamp.data.id);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      data-setting={parameter}
+      data-value={text}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       <Picture
         name={settingPicture(parameter)}
         width={wh(32)}
@@ -40,9 +63,7 @@ function ValueDisplay({ lamp, parameter }: { lamp: Lamp; parameter: _Parameter }
         alt={settingName(parameter, texts)}
       />
       <div style={{ display: 'flex', alignItems: 'baseline', gap: wh(2) }}>
-        <span style={{ color: TEXT.primary, fontSize: wh(16) }}>
-          {value === undefined ? '?' : displayedNumber(value)}
-        </span>
+        <span style={{ color: TEXT.primary, fontSize: wh(16) }}>{text}</span>
         <span style={{ color: TEXT.unit, fontSize: wh(11) }}>{sliderUnit(parameter)}</span>
       </div>
     </div>
@@ -50,22 +71,30 @@ function ValueDisplay({ lamp, parameter }: { lamp: Lamp; parameter: _Parameter }
 }
 
 export const DurationDisplay = memo(function DurationDisplay({ lamp }: { lamp: Lamp }) {
-  useLampEvents(lamp, [OnDurationEvent.kind]);
-  countRender('DurationDisplay', lamp.data.id);
-  return <ValueDisplay lamp={lamp} parameter={_Parameter.autoOn} />;
+  return <ValueDisplay lamp={lamp} parameter={_Parameter.autoOn} name="DurationDisplay" />;
 });
 
 export const IntensityDisplay = memo(function IntensityDisplay({ lamp }: { lamp: Lamp }) {
-  useLampEvents(lamp, [IntensityEvent.kind]);
-  countRender('IntensityDisplay', lamp.data.id);
-  return <ValueDisplay lamp={lamp} parameter={_Parameter.intensity} />;
+  return <ValueDisplay lamp={lamp} parameter={_Parameter.intensity} name="IntensityDisplay" />;
 });
 
 export const SensitivityDisplay = memo(function SensitivityDisplay({ lamp }: { lamp: Lamp }) {
-  useLampEvents(lamp, [LumThresholdEvent.kind]);
-  countRender('SensitivityDisplay', lamp.data.id);
-  return <ValueDisplay lamp={lamp} parameter={_Parameter.sensibility} />;
+  return <ValueDisplay lamp={lamp} parameter={_Parameter.sensibility} name="SensitivityDisplay" />;
 });
+
+/** What a battery display shows of a lamp: nothing, "unknown", or a picture. */
+export type BatteryShown = BatteryPicture | 'unknown' | undefined;
+
+/**
+ * Nothing for a lamp that is not connected; "unknown" until the lamp has said its level on its
+ * present connection, whatever the record holds from before; then the smoothed picture.
+ */
+export function batteryShown(lamp: Lamp, smoother: BatterySmoother): BatteryShown {
+  if (!lamp.isConnected()) return undefined;
+  const level = lamp.data.batteryLevel;
+  if (!lamp.control.hasReported('batteryLevel') || level === undefined) return 'unknown';
+  return smoother.next(level, saidMode(lamp), lamp.data.intensity);
+}
 
 /** Shows the battery of a connected lamp: it follows the lamp's battery and its connection. */
 export const BatteryDisplay = memo(function BatteryDisplay({
@@ -81,21 +110,18 @@ export const BatteryDisplay = memo(function BatteryDisplay({
   const texts = useL10n();
   const [smoother] = useState(() => new BatterySmoother());
   const box = { width: wh(50), height: wh(30) };
-  const picture = lamp.isConnected()
-    ? smoother.next(lamp.data.batteryLevel, lamp.data.mode, lamp.data.intensity)
-    : undefined;
+  const shown = batteryShown(lamp, smoother);
   return (
     <div
       data-testid="battery"
-      data-picture={picture}
+      data-picture={shown}
       style={{ ...box, transform: rotated ? 'rotate(-90deg)' : undefined }}
     >
-      {picture !== undefined && (
-        <Picture
-          name={picture}
-          {...box}
-          alt={texts.accessibility.battery(batteryPercent(picture))}
-        />
+      {shown === 'unknown' && (
+        <UnknownBattery {...box} label={texts.accessibility.batteryUnknown} />
+      )}
+      {shown !== undefined && shown !== 'unknown' && (
+        <Picture name={shown} {...box} alt={texts.accessibility.battery(batteryPercent(shown))} />
       )}
     </div>
   );
