@@ -62,6 +62,7 @@ function colourRows(texts: AppLocalizations): HelpRow[] {
     { icon: CircleIcon, color: LEGEND.off, text: texts.helpBlack },
     { icon: CircleIcon, color: LEGEND.on, text: texts.helpWhite },
     { icon: CircleIcon, color: LEGEND.auto, text: texts.helpYellow },
+    { icon: CircleIcon, color: LEGEND.unknown, text: texts.helpGrey },
   ];
 }
 
