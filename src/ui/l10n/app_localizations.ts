@@ -84,6 +84,10 @@ export interface AppLocalizations {
   addLampToGroup(name: string): string;
   // Forms.
   readonly save: string;
+  /** The bytes a lamp's name takes in the rename field, of the most a lamp holds. */
+  nameBytes(used: number, max: number): string;
+  /** Said when the rename field refused what did not fit in a lamp's name. */
+  nameTooLong(max: number): string;
   readonly deleteLampQuestion: string;
   readonly deleteGroupQuestion: string;
   readonly removeLampQuestion: string;
@@ -228,6 +232,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   holdSecondLine: 'duration',
   addLampToGroup: (name) => `Add ${name} to the group`,
   save: 'Save',
+  nameBytes: (used, max) => `${used}/${max} bytes`,
+  nameTooLong: (max) => `A lamp's name takes at most ${max} bytes`,
   deleteLampQuestion: 'Delete lamp ? You will need to rebind it to use it again.',
   deleteGroupQuestion: 'Delete group ?',
   removeLampQuestion: 'Remove lamp from the group ?',
@@ -388,6 +394,8 @@ export const AppLocalizationsFr: AppLocalizations = {
   holdSecondLine: 'maintien',
   addLampToGroup: (name) => `Ajouter ${name} au groupe`,
   save: 'Enregistrer',
+  nameBytes: (used, max) => `${used}/${max} octets`,
+  nameTooLong: (max) => `Le nom d'une lampe tient en ${max} octets au plus`,
   deleteLampQuestion: "Supprimer la lampe ? Il faudra la réassocier pour l'utiliser à nouveau.",
   deleteGroupQuestion: 'Supprimer le groupe ?',
   removeLampQuestion: 'Retirer la lampe du groupe ?',
