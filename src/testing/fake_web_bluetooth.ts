@@ -1,5 +1,6 @@
 // Tests only: the browser's Web Bluetooth objects as the page sees them (navigator.bluetooth, its
-// devices, GATT server, services and characteristics), driven by the test.
+// devices, GATT server, services and characteristics), driven by the test, as Chromium 156 answers
+// them (seen against its emulated adapter, DevTools protocol BluetoothEmulation).
 /// <reference types="web-bluetooth" />
 
 export class FakeCharacteristic extends EventTarget {
@@ -7,6 +8,10 @@ export class FakeCharacteristic extends EventTarget {
   readonly written: number[][] = [];
   notifying = false;
   failure: Error | undefined;
+  /** Set to leave reads and writes unanswered, as a device that went away does. */
+  hangs = false;
+  /** The connection of the server in which the page last got this characteristic. */
+  retrievedIn = 0;
 
   constructor(
     readonly uuid: string,
@@ -20,29 +25,60 @@ export class FakeCharacteristic extends EventTarget {
     this.answer = bytes;
   }
 
-  async readValue(): Promise<DataView> {
+  /**
+   * Chromium: a characteristic works only while connected, and only if got again after a new
+   * connection (BluetoothRemoteGATTCharacteristic's own texts).
+   */
+  private usable(operation: string): void {
+    const server = this.service.device.gatt;
+    if (!server.connected) {
+      throw domError(
+        'NetworkError',
+        `Failed to execute '${operation}' on 'BluetoothRemoteGATTCharacteristic': GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with \`device.gatt.connect\`.`,
+      );
+    }
+    if (this.retrievedIn !== server.connection) {
+      throw domError(
+        'InvalidStateError',
+        `Failed to execute '${operation}' on 'BluetoothRemoteGATTCharacteristic': Characteristic with UUID ${this.uuid} is no longer valid. Remember to retrieve the characteristic again after reconnecting.`,
+      );
+    }
+  }
+
+  /** Waits for the device's answer to an operation: none while it hangs, else its failure if set. */
+  private async settle(operation: string): Promise<void> {
+    this.usable(operation);
+    if (this.hangs) await new Promise(() => undefined);
     if (this.failure !== undefined) throw this.failure;
+  }
+
+  async readValue(): Promise<DataView> {
+    await this.settle('readValue');
     // The browser's view may start inside a larger buffer.
     const buffer = new Uint8Array([0xee, ...this.answer]).buffer;
     return new DataView(buffer, 1, this.answer.length);
   }
 
   async writeValueWithResponse(value: BufferSource): Promise<void> {
-    if (this.failure !== undefined) throw this.failure;
+    await this.settle('writeValueWithResponse');
     this.written.push(Array.from(new Uint8Array(value as ArrayBuffer | Uint8Array<ArrayBuffer>)));
   }
 
   async startNotifications(): Promise<this> {
+    this.usable('startNotifications');
     this.notifying = true;
     return this;
   }
 
   async stopNotifications(): Promise<this> {
+    this.usable('stopNotifications');
     this.notifying = false;
     return this;
   }
 
+  /** The device notifies a value; the page hears it only while the notifications are on. */
   notify(bytes: number[]): void {
+    if (!this.notifying) return;
     this.value = new DataView(Uint8Array.from(bytes).buffer);
     this.dispatchEvent(new Event('characteristicvaluechanged'));
   }
@@ -66,13 +102,18 @@ export class FakeService {
     const found = this.characteristics.find((c) => c.uuid === uuid);
     if (found === undefined)
       throw domError('NotFoundError', `No Characteristics matching UUID ${uuid} found in Service.`);
-    return found;
+    return this.retrieved(found);
   }
 
   async getCharacteristics(): Promise<FakeCharacteristic[]> {
     if (this.characteristics.length === 0)
       throw domError('NotFoundError', 'No Characteristics found in service.');
-    return this.characteristics;
+    return this.characteristics.map((c) => this.retrieved(c));
+  }
+
+  private retrieved(characteristic: FakeCharacteristic): FakeCharacteristic {
+    characteristic.retrievedIn = this.device.gatt.connection;
+    return characteristic;
   }
 }
 
@@ -84,6 +125,8 @@ export class FakeServer {
   connected = false;
   connects = 0;
   disconnects = 0;
+  /** Counts the connections made (a connect while connected makes none). */
+  connection = 0;
   /** Set to keep connections pending, as a device out of range does. */
   hangs = false;
   readonly services: FakeService[] = [];
@@ -93,14 +136,19 @@ export class FakeServer {
   async connect(): Promise<this> {
     this.connects++;
     if (this.hangs) await new Promise(() => undefined);
+    if (!this.connected) this.connection++;
     this.connected = true;
     return this;
   }
 
+  /** The event fires before `disconnect` returns; the notifications end with the connection. */
   disconnect(): void {
     this.disconnects++;
     if (!this.connected) return;
     this.connected = false;
+    for (const service of this.services) {
+      for (const characteristic of service.characteristics) characteristic.notifying = false;
+    }
     this.device.dispatchEvent(new Event('gattserverdisconnected'));
   }
 
@@ -174,6 +222,11 @@ export class FakeDevice extends EventTarget {
 }
 
 export class FakeBluetooth extends EventTarget {
+  /**
+   * Whether the browser has an adapter. Chromium tells its going only through getAvailability:
+   * no `availabilitychanged`, and its devices' GATT servers stay connected, without
+   * `gattserverdisconnected`, their operations under way unanswered.
+   */
   available = true;
   /** Devices chosen on an earlier visit. */
   permitted: FakeDevice[] = [];

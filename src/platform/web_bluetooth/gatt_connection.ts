@@ -1,15 +1,16 @@
 // One connection stream of a chosen device: an optional wait for its advertising first (the
 // browser's "scan" for one device), then the GATT connection within the time-out, then the link
-// until the stream is cancelled or the device goes away.
+// until the stream is cancelled or the device's link ends (the device went, or the adapter).
 /// <reference types="web-bluetooth" />
 import {
   BleOperationError,
   DeviceConnectionState,
   type ConnectionStateUpdate,
 } from '../ble_client';
+import type { LinkEnds } from '../link_loss';
 import type { Sink } from '../producer_stream';
 import { AdvertisingWatch } from './advertising_watch';
-import { bleError, disconnectedText } from './failure';
+import { bleError } from './failure';
 
 export interface ConnectionRequest {
   device: BluetoothDevice;
@@ -32,6 +33,7 @@ export class GattConnection {
 
   constructor(
     private readonly watch: AdvertisingWatch,
+    private readonly ends: LinkEnds,
     private readonly sink: Sink<ConnectionStateUpdate>,
     private readonly request: ConnectionRequest,
   ) {}
@@ -44,9 +46,10 @@ export class GattConnection {
   start(): () => void {
     const { device, prescanMs } = this.request;
     this.update(DeviceConnectionState.connecting);
+    this.stops.push(this.ends.listen(device.id, (message) => this.lose(message)));
     if (prescanMs === undefined || !AdvertisingWatch.supported(device)) this.connect();
     else this.awaitAdvertising(prescanMs);
-    return () => this.end({ disconnect: true });
+    return () => this.end();
   }
 
   private awaitAdvertising(scanMs: number): void {
@@ -80,15 +83,6 @@ export class GattConnection {
       this.fail(new BleOperationError(`Device ${this.deviceId} has no GATT server`));
       return;
     }
-    const onDisconnected = () => {
-      if (this.ended) return;
-      this.sink.next({
-        deviceId: this.deviceId,
-        connectionState: DeviceConnectionState.disconnected,
-        failure: { message: disconnectedText(this.deviceId) },
-      });
-      this.end({ disconnect: false });
-    };
     const timer = setTimeout(() => {
       this.fail(new BleOperationError(connectTimeoutText(this.deviceId, timeoutMs)));
     }, timeoutMs);
@@ -100,8 +94,6 @@ export class GattConnection {
           server.disconnect();
           return;
         }
-        device.addEventListener('gattserverdisconnected', onDisconnected);
-        this.stops.push(() => device.removeEventListener('gattserverdisconnected', onDisconnected));
         this.update(DeviceConnectionState.connected);
       },
       (error: unknown) => {
@@ -111,21 +103,35 @@ export class GattConnection {
     );
   }
 
-  private update(connectionState: DeviceConnectionState): void {
-    this.sink.next({ deviceId: this.deviceId, connectionState });
+  private update(connectionState: DeviceConnectionState, failure?: string): void {
+    this.sink.next({
+      deviceId: this.deviceId,
+      connectionState,
+      ...(failure === undefined ? {} : { failure: { message: failure } }),
+    });
   }
 
   private fail(error: BleOperationError): void {
     if (this.ended) return;
     this.sink.error(error);
-    this.end({ disconnect: true });
+    this.end();
   }
 
-  private end({ disconnect }: { disconnect: boolean }): void {
+  /** The link ended: one update tells it with its failure. */
+  private lose(message: string): void {
+    if (this.ended) return;
+    this.update(DeviceConnectionState.disconnected, message);
+    this.end();
+  }
+
+  /**
+   * Stops everything and lets the browser's connection go: this also aborts a connection it is
+   * still making, and one it keeps though its adapter has gone (Chromium keeps them connected).
+   */
+  private end(): void {
     if (this.ended) return;
     this.ended = true;
     for (const stop of this.stops.splice(0)) stop();
-    // Also aborts a connection the browser is still making.
-    if (disconnect) this.request.device.gatt?.disconnect();
+    this.request.device.gatt?.disconnect();
   }
 }

@@ -378,3 +378,70 @@ describe('GATT', () => {
     await expect(client.requestConnectionPriority()).rejects.toBeInstanceOf(BleOperationError);
   });
 });
+
+describe('the adapter going', () => {
+  const RADIO_OFF = 'Bluetooth was switched off';
+  const BATTERY_ADDRESS = { deviceId: 'id-1', serviceId: '180F', characteristicId: '2a19' };
+  const disconnections = (updates: ConnectionStateUpdate[]) =>
+    updates.filter((u) => u.connectionState === DeviceConnectionState.disconnected);
+
+  it.each([
+    ['the browser says nothing of it', () => undefined, RADIO_OFF],
+    [
+      'the browser ends the link itself',
+      (device: FakeDevice) => device.gatt.disconnect(),
+      'Device id-1 disconnected',
+    ],
+  ])(
+    'when %s, ends the link, its notifications and its read at once; back, the lamp connects and notifies anew',
+    async (_what, browser, failure) => {
+      const device = new FakeDevice('id-1');
+      const level = device.service(BATTERY).characteristic(BATTERY_LEVEL, [0x0f]);
+      const client = await chosen(device);
+      const link = record<ConnectionStateUpdate>(
+        client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }),
+      );
+      await settle();
+      const notifications = record<Uint8Array>(client.subscribeToCharacteristic(BATTERY_ADDRESS));
+      await settle();
+      level.hangs = true;
+      const reading = client.readCharacteristic(BATTERY_ADDRESS).catch((e: unknown) => e);
+      await settle();
+
+      bluetooth.available = false;
+      browser(device);
+      await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+      expect(link.values.at(-1)).toEqual({
+        deviceId: 'id-1',
+        connectionState: DeviceConnectionState.disconnected,
+        failure: { message: failure },
+      });
+      expect(disconnections(link.values)).toHaveLength(1);
+      expect(notifications.errors).toEqual([new BleOperationError(failure)]);
+      expect(await reading).toEqual(new BleOperationError(failure));
+      // Chromium would keep its connection: the client lets it go.
+      expect(device.gatt.connected).toBe(false);
+
+      level.hangs = false;
+      bluetooth.available = true;
+      await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+      const again = record<ConnectionStateUpdate>(
+        client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }),
+      );
+      await settle();
+      expect(again.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+      const renewed = record<Uint8Array>(client.subscribeToCharacteristic(BATTERY_ADDRESS));
+      await settle();
+      // The streams of the lost link are cancelled late: the new link is left alone.
+      await link.subscription.cancel();
+      await notifications.subscription.cancel();
+      level.notify([0x10, 0x04]);
+      await settle();
+      expect(renewed.values).toEqual([Uint8Array.of(0x10, 0x04)]);
+      expect(renewed.errors).toEqual([]);
+      expect(notifications.values).toEqual([]);
+      expect(device.gatt.connected).toBe(true);
+      expect(await client.readCharacteristic(BATTERY_ADDRESS)).toEqual(Uint8Array.of(0x0f));
+    },
+  );
+});

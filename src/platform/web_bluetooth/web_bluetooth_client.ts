@@ -1,7 +1,8 @@
 // The radio of a browser page over Web Bluetooth. The browser lets a page use only the devices
 // the user chose in its device chooser (now, or on an earlier visit: `getDevices()`), so a scan
 // reports the advertising of those devices, and `chooseLamps()`, called from a user's click,
-// opens the chooser to add more. Status: whether the browser has an adapter at all.
+// opens the chooser to add more. Status: whether the browser has an adapter at all; when it goes,
+// every link ends (Chromium itself keeps them connected, and their operations unanswered).
 /// <reference types="web-bluetooth" />
 import { RadioStatus } from '../radio_status';
 import {
@@ -22,6 +23,7 @@ import {
   type Stream,
 } from '../ble_client';
 import { fullUuid } from '../full_uuid';
+import { endsLinks, LinkEnds, radioLossText } from '../link_loss';
 import { dataViewBytes } from '../manufacturer_data';
 import { ProducerStream, type Sink } from '../producer_stream';
 import { AdvertisingWatch } from './advertising_watch';
@@ -55,6 +57,7 @@ export class WebBluetoothClient implements BleClient, LampChooser {
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
   private readonly scans = new Map<Sink<DiscoveredDevice>, RunningScan>();
   private readonly watch = new AdvertisingWatch();
+  private readonly ends = new LinkEnds();
   private readonly radioStatus: RadioStatus;
 
   private constructor(
@@ -157,40 +160,31 @@ export class WebBluetoothClient implements BleClient, LampChooser {
     );
   }
 
-  async discoverServices(deviceId: string): Promise<DiscoveredService[]> {
-    const server = this.connectedServer(deviceId);
-    try {
-      const services = await server.getPrimaryServices();
-      return await Promise.all(
+  discoverServices(deviceId: string): Promise<DiscoveredService[]> {
+    return this.onLink(deviceId, async () => {
+      const services = await this.connectedServer(deviceId).getPrimaryServices();
+      return Promise.all(
         services.map(async (service) => ({
           serviceId: service.uuid,
           characteristicIds: (await characteristicsOf(service)).map((c) => c.uuid),
         })),
       );
-    } catch (error) {
-      throw bleError(error);
-    }
+    });
   }
 
-  async readCharacteristic(characteristic: QualifiedCharacteristic): Promise<Uint8Array> {
-    const remote = await this.characteristic(characteristic);
-    try {
-      return dataViewBytes(await remote.readValue());
-    } catch (error) {
-      throw bleError(error);
-    }
+  readCharacteristic(characteristic: QualifiedCharacteristic): Promise<Uint8Array> {
+    return this.onLink(characteristic.deviceId, async () =>
+      dataViewBytes(await (await this.characteristic(characteristic)).readValue()),
+    );
   }
 
-  async writeCharacteristicWithResponse(
+  writeCharacteristicWithResponse(
     characteristic: QualifiedCharacteristic,
     value: Uint8Array,
   ): Promise<void> {
-    const remote = await this.characteristic(characteristic);
-    try {
-      await remote.writeValueWithResponse(value.slice());
-    } catch (error) {
-      throw bleError(error);
-    }
+    return this.onLink(characteristic.deviceId, async () => {
+      await (await this.characteristic(characteristic)).writeValueWithResponse(value.slice());
+    });
   }
 
   subscribeToCharacteristic(characteristic: QualifiedCharacteristic): NotificationStream {
@@ -198,29 +192,34 @@ export class WebBluetoothClient implements BleClient, LampChooser {
     const stream = new ProducerStream<Uint8Array>((sink) => {
       const { deviceId } = characteristic;
       let remote: BluetoothRemoteGATTCharacteristic | undefined;
+      let ending: Promise<void> | undefined;
       const onValue = () => {
         if (remote?.value !== undefined) sink.next(dataViewBytes(remote.value));
       };
-      const onDisconnected = () => sink.error(new BleOperationError(disconnectedText(deviceId)));
-      const device = this.devices.get(deviceId);
-      device?.addEventListener('gattserverdisconnected', onDisconnected);
-      starting = this.characteristic(characteristic)
-        .then(async (found) => {
-          remote = found;
-          found.addEventListener('characteristicvaluechanged', onValue);
-          await found.startNotifications();
-        })
-        .catch((error: unknown) => {
-          throw bleError(error);
-        });
-      starting.catch((error: unknown) => sink.error(error));
-      return async () => {
-        device?.removeEventListener('gattserverdisconnected', onDisconnected);
-        remote?.removeEventListener('characteristicvaluechanged', onValue);
-        if (remote?.service.device.gatt?.connected === true) {
-          await remote.stopNotifications().catch(() => undefined);
-        }
-      };
+      // Ends once, on the link's end or the cancellation.
+      const end = () =>
+        (ending ??= (async () => {
+          stopHearingEnd();
+          remote?.removeEventListener('characteristicvaluechanged', onValue);
+          if (remote?.service.device.gatt?.connected === true) {
+            await remote.stopNotifications().catch(() => undefined);
+          }
+        })());
+      const stopHearingEnd = this.ends.listen(deviceId, (message) => {
+        sink.error(new BleOperationError(message));
+        void end();
+      });
+      starting = this.onLink(deviceId, async () => {
+        const found = await this.characteristic(characteristic);
+        if (ending !== undefined) return;
+        remote = found;
+        found.addEventListener('characteristicvaluechanged', onValue);
+        await found.startNotifications();
+      });
+      starting.catch((error: unknown) => {
+        if (ending === undefined) sink.error(error);
+      });
+      return end;
     });
     return notificationStream(stream, () => starting);
   }
@@ -263,13 +262,18 @@ export class WebBluetoothClient implements BleClient, LampChooser {
       const error = new BleOperationError(unavailableText(status));
       for (const sink of [...this.scans.keys()]) sink.error(error);
     }
+    // Ending a connection lets the browser's go, and forgets its characteristics with it.
+    if (endsLinks(status)) this.ends.endAll(radioLossText(status));
   }
 
   /** Adds a device the site may use; running scans start reporting its advertising. */
   private remember(device: BluetoothDevice): void {
     if (this.devices.get(device.id) === device) return;
     this.devices.set(device.id, device);
-    device.addEventListener('gattserverdisconnected', () => this.forgetCharacteristics(device.id));
+    device.addEventListener('gattserverdisconnected', () => {
+      this.forgetCharacteristics(device.id);
+      this.ends.end(device.id, disconnectedText(device.id));
+    });
     for (const scan of this.scans.values()) scan.listenTo(device);
   }
 
@@ -305,7 +309,7 @@ export class WebBluetoothClient implements BleClient, LampChooser {
         (device) => {
           if (cancelled) return;
           const request = { device, timeoutMs, ...(prescanMs === undefined ? {} : { prescanMs }) };
-          stop = new GattConnection(this.watch, sink, request).start();
+          stop = new GattConnection(this.watch, this.ends, sink, request).start();
         },
         (error: unknown) => sink.error(bleError(error)),
       );
@@ -315,6 +319,16 @@ export class WebBluetoothClient implements BleClient, LampChooser {
         stop?.();
       };
     });
+  }
+
+  /** The operation on the device's link, failing at once when the link ends first. */
+  private onLink<T>(deviceId: string, operation: () => Promise<T>): Promise<T> {
+    return this.ends.guard(
+      deviceId,
+      operation().catch((error: unknown) => {
+        throw bleError(error);
+      }),
+    );
   }
 
   private connectedServer(deviceId: string): BluetoothRemoteGATTServer {
@@ -332,14 +346,10 @@ export class WebBluetoothClient implements BleClient, LampChooser {
     const known = this.characteristics.get(key);
     if (known !== undefined) return known;
     const server = this.connectedServer(characteristic.deviceId);
-    try {
-      const service = await server.getPrimaryService(serviceUuid);
-      const found = await service.getCharacteristic(characteristicUuid);
-      this.characteristics.set(key, found);
-      return found;
-    } catch (error) {
-      throw bleError(error);
-    }
+    const service = await server.getPrimaryService(serviceUuid);
+    const found = await service.getCharacteristic(characteristicUuid);
+    this.characteristics.set(key, found);
+    return found;
   }
 
   private forgetCharacteristics(deviceId: string): void {
