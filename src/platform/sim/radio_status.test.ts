@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleStatus } from '../ble_client';
+import { BleOperationError, BleStatus } from '../ble_client';
 import type { SimulatedBleClient } from './simulated_ble_client';
-import { bench, connect, LAMP_ID, read, record, states } from '../../testing/sim_test_support';
+import {
+  bench,
+  charOf,
+  connect,
+  connectAndLogIn,
+  LAMP_ID,
+  read,
+  record,
+  states,
+} from '../../testing/sim_test_support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -146,5 +155,60 @@ describe('location services off', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(afterScan.values.at(-1)?.failure?.message).toBe('Location services are disabled');
     await connect(client);
+  });
+});
+
+describe('links across status changes', () => {
+  /** A logged-in lamp and its battery notifications. */
+  async function following(client: SimulatedBleClient) {
+    const connection = await connectAndLogIn(client);
+    const battery = record(client.subscribeToCharacteristic(charOf('batteryLevel')));
+    await vi.advanceTimersByTimeAsync(client.latency.ms('subscribe'));
+    return { connection, battery };
+  }
+
+  it.each<[string, (c: SimulatedBleClient) => void, (c: SimulatedBleClient) => void, string]>([
+    ['radio off', (c) => c.switchRadioOff(), (c) => c.switchRadioOn(), 'Bluetooth is powered off'],
+    [
+      'permission withdrawn',
+      (c) => c.refusePermission(),
+      (c) => c.grantPermission(),
+      'Bluetooth permission is not granted',
+    ],
+  ])(
+    '%s ends the link and its notifications at once; back, the lamp connects and notifies anew',
+    async (_case, lose, restore, message) => {
+      const { client, lamp } = bench();
+      const { connection, battery } = await following(client);
+      lose(client);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(connection.values.at(-1)).toEqual({
+        deviceId: LAMP_ID,
+        connectionState: 'disconnected',
+        failure: { message },
+      });
+      expect(battery.errors).toEqual([new BleOperationError(message)]);
+      expect(lamp.snapshot().link).toBeUndefined();
+      await expect(read(client, 'batteryLevel')).rejects.toThrow(message);
+
+      restore(client);
+      const again = await following(client);
+      lamp.drainBattery(100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again.battery.values).toHaveLength(1);
+      expect(battery.values).toEqual([]);
+      expect(states(connection).filter((s) => s === 'disconnected')).toHaveLength(1);
+    },
+  );
+
+  it('location services off keep the link and its notifications: they only gate scans', async () => {
+    const { client, lamp } = bench();
+    const { connection, battery } = await following(client);
+    client.disableLocationServices();
+    lamp.drainBattery(100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states(connection).at(-1)).toBe('connected');
+    expect(battery.values).toHaveLength(1);
+    expect(await read(client, 'batteryLevel')).toHaveLength(2);
   });
 });

@@ -17,6 +17,7 @@ import {
   type ScanOptions,
   type Stream,
 } from '../ble_client';
+import { endsLinks } from '../link_loss';
 import { ClientLink } from './client_link';
 import {
   ConnectionAttempt,
@@ -401,7 +402,12 @@ export class SimulatedBleClient implements BleClient {
         listener.onBlocked(blocked);
       }
     }
-    if (status === BleStatus.poweredOff) {
+    // No link outlives a radio that can hold none. iOS: CoreBluetooth ends every connection when
+    // its manager leaves .poweredOn, and below .poweredOff (.unauthorized, .unsupported) every
+    // peripheral is invalid (CBCentralManagerDelegate, centralManagerDidUpdateState). Android: the
+    // stack drops its links with the adapter, and the system kills an app whose Bluetooth
+    // permission is withdrawn. Location services only gate scans (Android 11 and earlier).
+    if (endsLinks(status)) {
       const message = radioUnavailableText(status);
       for (const onRadioLoss of [...this.attempts]) {
         if (this.attempts.has(onRadioLoss)) onRadioLoss(message);
@@ -473,7 +479,7 @@ export class SimulatedBleClient implements BleClient {
   }
 
   private requireLink(deviceId: string): ClientLink {
-    const blocked = this.gattBlocker(BleStatus.locationServicesDisabled, BleStatus.unauthorized);
+    const blocked = this.gattBlocker(BleStatus.locationServicesDisabled);
     if (blocked !== undefined) throw new BleOperationError(blocked);
     const link = this.links.get(deviceId);
     if (link === undefined) throw new BleOperationError(notConnectedText(deviceId));
