@@ -11,11 +11,11 @@ import type { LinkEnds } from '../link_loss';
 import type { Sink } from '../producer_stream';
 import { bleError } from './plugin_failure';
 
-export function disconnectedText(deviceId: string): string {
+function disconnectedText(deviceId: string): string {
   return `Device ${deviceId} disconnected`;
 }
 
-export function heldText(deviceId: string): string {
+function heldText(deviceId: string): string {
   return `Failed to connect to ${deviceId}: the Bluetooth plugin still holds the link it lost with the radio`;
 }
 
@@ -96,6 +96,7 @@ export class PluginLink {
 
   /** Connects the device; `timeoutMs` covers the link coming up. */
   async connect(timeoutMs: number): Promise<void> {
+    if (this.ended) return;
     if (!(await this.host.holds.free(this.deviceId))) {
       this.fail(new BleOperationError(heldText(this.deviceId)));
       return;
