@@ -223,9 +223,10 @@ export class FakeDevice extends EventTarget {
 
 export class FakeBluetooth extends EventTarget {
   /**
-   * Whether the browser has an adapter. Chromium tells its going only through getAvailability:
-   * no `availabilitychanged`, and its devices' GATT servers stay connected, without
-   * `gattserverdisconnected`, their operations under way unanswered.
+   * Whether the browser has an adapter. Chromium tells its going only through getAvailability (no
+   * `availabilitychanged`); its devices' GATT servers stay connected, without
+   * `gattserverdisconnected`, and an operation under way waits for an answer that a device out
+   * of reach never gives (`hangs`).
    */
   available = true;
   /** Devices chosen on an earlier visit. */
