@@ -37,6 +37,7 @@ import { LatencyModel, type LatencyTable } from './latency';
 import { SERVICE } from './lamp_profile';
 import { acceptedUuid, reportedUuid } from './platform_uuids';
 import { LampRefusal } from './lamp_refusal';
+import { ScanStartLimit } from './scan_start_limit';
 import { delay, never } from './sim_clock';
 import { SimStream, type StreamSink } from './streams';
 import type { VirtualLamp } from './virtual_lamp';
@@ -76,6 +77,7 @@ export class SimulatedBleClient implements BleClient {
   readonly platform: Platform;
   readonly latency: LatencyModel;
   readonly faults = new FaultInjector();
+  private readonly scanStarts = new ScanStartLimit();
   private readonly lampsById = new Map<string, VirtualLamp>();
   private readonly links = new Map<string, ClientLink>();
   private readonly statusSinks = new Set<StreamSink<BleStatus>>();
@@ -170,6 +172,8 @@ export class SimulatedBleClient implements BleClient {
         sink.error(new BleOperationError(blocked));
         return;
       }
+      // Past Android's limit the scan never starts, and nothing tells the app.
+      if (this.platform === 'android' && !this.scanStarts.admit()) return;
       const fault = this.faults.take('scan', {}, (effect) => effect.type !== 'value');
       if (fault?.type === 'hang') return;
       if (fault?.type === 'fail') {
