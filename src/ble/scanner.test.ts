@@ -49,6 +49,23 @@ describe('scanner', () => {
     expect(bleScanner.getScannedLamps()).toBeUndefined();
   });
 
+  it("ends its caller's scans once their signal aborts: the running one now, a waiting one never begins", async () => {
+    radio = await setUpRadioTest();
+    const caller = new AbortController();
+    const running = bleScanner.scan({ signal: caller.signal });
+    const waiting = bleScanner.scan({ signal: caller.signal });
+    const other = bleScanner.scan();
+    await wait(1000);
+    caller.abort();
+    await finish(Promise.all([running, waiting]));
+    expect(Date.now()).toBeLessThan(1100);
+    await wait(100);
+    expect(bleScanner.getScannedLamps()).toBeDefined();
+    await finish(other);
+    expect(Date.now()).toBeGreaterThanOrEqual(5000);
+    expect(scanLog().filter((l) => l === 'Starting scan')).toHaveLength(2);
+  });
+
   it('holds a lamp reported fifty times once and announces it fifty times', async () => {
     radio = await setUpRadioTest({ lamps: [{ advertisingIntervalMs: 79 }] });
     const events = recordEvents(ScannedLampEvent.kind);

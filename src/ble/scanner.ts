@@ -106,18 +106,34 @@ export class BleScanner {
   private current: BleScan | undefined;
   private readonly queue: BleScan[] = [];
 
-  /** Runs a scan after the ones asked for before; completes when it has ended. */
+  /**
+   * Runs a scan after the ones asked for before; completes when it has ended. Once `signal`
+   * aborts, the scan ends now if it runs, and never begins if it waits.
+   */
   async scan({
     reset = true,
     scanCallback,
-  }: { reset?: boolean; scanCallback?: ScanCallback } = {}): Promise<void> {
+    signal,
+  }: { reset?: boolean; scanCallback?: ScanCallback; signal?: AbortSignal } = {}): Promise<void> {
     const scan = new BleScan(scanCallback);
     const previous = this.queue.at(-1);
     this.queue.push(scan);
     if (previous !== undefined) await previous.scanCompleter.future;
-    this._beginScan(scan, reset);
-    await scan.delay.future;
-    await this._endScan();
+    if (signal?.aborted === true) {
+      // Called off before its turn: it leaves the queue, and the scans behind it go on.
+      this.queue.shift();
+      scan.scanCompleter.complete();
+      return;
+    }
+    const interrupt = () => scan.interrupt();
+    signal?.addEventListener('abort', interrupt);
+    try {
+      this._beginScan(scan, reset);
+      await scan.delay.future;
+      await this._endScan();
+    } finally {
+      signal?.removeEventListener('abort', interrupt);
+    }
   }
 
   /** Tells the running scan to end now; false when none runs. */
