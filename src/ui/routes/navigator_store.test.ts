@@ -79,6 +79,15 @@ describe('navigation', () => {
     expect(() => new NavigatorStore('home').open('about')).toThrow('No page table');
   });
 
+  it('dismisses the floating message by its text, and leaves another one', () => {
+    const store = new NavigatorStore('home');
+    store.showMessage('Could not scan');
+    store.dismissMessageText('Saved');
+    expect(store.snapshot().message?.text).toBe('Could not scan');
+    store.dismissMessageText('Could not scan');
+    expect(store.snapshot().message).toBeUndefined();
+  });
+
   it('never pops the bottom page', () => {
     const store = new NavigatorStore('home');
     store.pop();

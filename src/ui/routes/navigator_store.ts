@@ -157,6 +157,11 @@ export class NavigatorStore {
     if (this.state.message === message) this.update({ message: undefined });
   }
 
+  /** Dismisses the floating message if it tells `text`: what it told is no longer true. */
+  dismissMessageText(text: string): void {
+    if (this.state.message?.text === text) this.update({ message: undefined });
+  }
+
   canPop(): boolean {
     return this.state.pages.length > 1;
   }
