@@ -1,4 +1,4 @@
-// The add-lamp screen's scanning: the lamps offered, a rescan every 20 seconds while the
+// The add-lamp screen's scanning: the lamps offered, scans that follow each other while the
 // application is in the foreground, what the screen tells while none is offered, and the
 // scanner-error message.
 import { ScannedLampEvent, ScannerErrorEvent } from '../../ble/ble_events';
@@ -13,7 +13,10 @@ import { reportUnhandledError } from '../../state/unhandled_errors';
 import { lampSorter } from '../../utils';
 import { SCAN_ERROR_MESSAGE } from '../home/home_state';
 
+/** A scan is asked for every period; the configured scan duration is as long, so that they join. */
 export const RESCAN_PERIOD_MS = 20_000;
+/** How long the search listens without a lamp offered before the screen gives its hint. */
+export const HINT_AFTER_MS = 4000;
 
 /** A lamp is offered when it is in pairing state and not bound yet. */
 export function _filter(lamp: Lamp): boolean {
@@ -25,7 +28,7 @@ export enum SearchState {
   searching = 'searching',
   /** The radio is off, not allowed or cannot scan: no scan can find a lamp. */
   radioOff = 'radioOff',
-  /** A whole scan ended without a lamp in pairing state; the scans go on. */
+  /** The search has listened a while without a lamp in pairing state; it goes on. */
   nothingFound = 'nothingFound',
 }
 
@@ -36,6 +39,30 @@ const SCANNING_STATUSES: readonly BleStatus[] = [BleStatus.ready, BleStatus.unkn
 export interface AddLampView {
   rebuild(): void;
   showMessage(text: string): void;
+  /** Dismisses the floating message if it tells `text`. */
+  dismissMessage(text: string): void;
+}
+
+/** The screen's scans from one start of scanning to its stop. */
+class ScanRun {
+  private readonly stopped = new AbortController();
+  /** Scans asked for and not ended: the running one, and at most one waiting behind it. */
+  private unfinished = 0;
+
+  /** Asks for a scan, unless one already waits to follow the running one. */
+  request(): void {
+    if (this.unfinished >= 2) return;
+    this.unfinished++;
+    bleScanner
+      .scan({ reset: false, signal: this.stopped.signal })
+      .finally(() => this.unfinished--)
+      .catch(reportUnhandledError);
+  }
+
+  /** Ends the running scan now; the one waiting never begins. */
+  stop(): void {
+    this.stopped.abort();
+  }
 }
 
 export class AddLampScanning {
@@ -44,9 +71,9 @@ export class AddLampScanning {
   foreground = true;
   private radioStatus = BleStatus.unknown;
   private nothingFound = false;
-  /** Counts what cuts a scan short (start, stop, radio change, scanner error). */
-  private interruptions = 0;
   private rescanTimer: ReturnType<typeof setInterval> | undefined;
+  private scans: ScanRun | undefined;
+  private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private stopLifecycle: (() => void) | undefined;
   private radioStatuses: StreamSubscription | undefined;
   private readonly subscriptions: readonly Registrable[];
@@ -83,62 +110,85 @@ export class AddLampScanning {
   }
 
   /** The screen goes away. */
-  async end(): Promise<void> {
+  end(): void {
     EventCentral.unregisterAll(this.subscriptions);
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
     void this.radioStatuses?.cancel();
     this.radioStatuses = undefined;
-    await this._endScanning();
+    this._endScanning();
   }
 
   _initScanning(): void {
     if (this.rescanTimer !== undefined) return;
     this.lamps = [...(bleScanner.getScannedLamps()?.values() ?? [])].filter(_filter);
     this.nothingFound = false;
-    this.interruptions++;
-    this.rescanTimer = setInterval(() => this.scan(), RESCAN_PERIOD_MS);
-    this.scan();
+    this.scans = new ScanRun();
+    this.rescanTimer = setInterval(() => this.rescan(), RESCAN_PERIOD_MS);
+    this.scans.request();
+    this.awaitHint();
     this.view.rebuild();
   }
 
-  /** Asks for a scan; one that runs to its end without a lamp offered tells so. */
-  private scan(): void {
-    const interruptions = this.interruptions;
-    bleScanner
-      .scan({ reset: false })
-      .then(() => {
-        if (this.interruptions !== interruptions || this.lamps.length > 0 || this.nothingFound)
-          return;
-        this.nothingFound = true;
-        this.view.rebuild();
-      })
-      .catch(reportUnhandledError);
+  /** A tick asks for the scan that follows the running one; after a failed scan, listens anew. */
+  private rescan(): void {
+    this.scans?.request();
+    this.awaitHint();
   }
 
-  /** The timer is cancelled before the scanner is waited for, so that no tick follows a stop. */
-  async _endScanning(): Promise<void> {
+  /** The timer is cancelled before the scans end, so that no tick follows a stop. */
+  _endScanning(): void {
     if (this.rescanTimer === undefined) return;
     clearInterval(this.rescanTimer);
     this.rescanTimer = undefined;
-    this.interruptions++;
-    await bleScanner.interruptScan();
+    this.scans?.stop();
+    this.scans = undefined;
+    this.cancelHint();
+  }
+
+  /** While the search listens, the hint comes once it has heard no lamp for a while. */
+  private awaitHint(): void {
+    const listening =
+      this.rescanTimer !== undefined && SCANNING_STATUSES.includes(this.radioStatus);
+    if (!listening || this.nothingFound || this.hintTimer !== undefined) return;
+    this.hintTimer = setTimeout(() => {
+      this.hintTimer = undefined;
+      if (this.lamps.length > 0) return;
+      this.nothingFound = true;
+      this.view.rebuild();
+    }, HINT_AFTER_MS);
+  }
+
+  private cancelHint(): void {
+    clearTimeout(this.hintTimer);
+    this.hintTimer = undefined;
   }
 
   private onLifecycle(state: AppLifecycleState): void {
     this.foreground = isInView(state);
     if (this.foreground) this._initScanning();
-    else void this._endScanning();
+    else this._endScanning();
   }
 
-  /** A change of the radio starts the wait for a whole scan again; a radio back on scans at once. */
+  /**
+   * A change of the radio starts the wait for the hint again. A radio back on takes the
+   * scanner-error message away and scans at once: the scan it cut off hears nothing any more.
+   */
   private onRadioStatus(status: BleStatus): void {
     if (status === this.radioStatus) return;
     const couldScan = SCANNING_STATUSES.includes(this.radioStatus);
     this.radioStatus = status;
     this.nothingFound = false;
-    this.interruptions++;
-    if (status === BleStatus.ready && !couldScan && this.rescanTimer !== undefined) this.scan();
+    this.cancelHint();
+    if (status === BleStatus.ready) {
+      this.view.dismissMessage(SCAN_ERROR_MESSAGE);
+      if (!couldScan && this.scans !== undefined) {
+        this.scans.stop();
+        this.scans = new ScanRun();
+        this.scans.request();
+      }
+    }
+    this.awaitHint();
     this.view.rebuild();
   }
 
@@ -148,8 +198,9 @@ export class AddLampScanning {
     this.view.rebuild();
   }
 
+  /** A failed scan hears nothing until the next one: no hint before that one has listened. */
   private onScannerError(): void {
-    this.interruptions++;
+    this.cancelHint();
     if (this.foreground) this.view.showMessage(SCAN_ERROR_MESSAGE);
   }
 }

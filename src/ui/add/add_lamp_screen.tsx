@@ -17,11 +17,16 @@ export function AddLampScreen() {
   const rebuild = useRebuild();
   const navigator = useNavigator();
   const [scanning] = useState(
-    () => new AddLampScanning({ rebuild, showMessage: (text) => navigator.showMessage(text) }),
+    () =>
+      new AddLampScanning({
+        rebuild,
+        showMessage: (text) => navigator.showMessage(text),
+        dismissMessage: (text) => navigator.dismissMessageText(text),
+      }),
   );
   useEffect(() => {
     scanning.start();
-    return () => void scanning.end();
+    return () => scanning.end();
   }, [scanning]);
   return (
     <AddPage>
@@ -73,7 +78,7 @@ export function AddLampList({ lamps, search }: { lamps: readonly Lamp[]; search:
   );
 }
 
-/** The radio is off; or the search goes on, with a hint once a whole scan found no lamp. */
+/** The radio is off; or the search goes on, with a hint once it has listened a while in vain. */
 function NoLampYet({ search }: { search: SearchState }) {
   const wh = useWh();
   const texts = useL10n();
