@@ -12,6 +12,7 @@ import {
   type StreamSubscription,
 } from '../platform/ble_client';
 import type { BleClient } from '../platform/ble_client';
+import { endsLinks } from '../platform/link_loss';
 import { hexStrToListInt, listIntToHexStr } from '../utils';
 import { Completer, errorText, TimeoutError, waitAtMost, withTimeout } from './async_tools';
 import { ConnectionEvent } from './ble_events';
@@ -50,13 +51,6 @@ const EXPECTED_DISCONNECTIONS = [
  * password), `notLoginable` (not a lamp that can be logged in, or one in its loader).
  */
 export type LoginFailure = 'radio' | 'refused' | 'notLoginable';
-
-/** Statuses under which the phone keeps no link: every link ends when the radio reaches one. */
-const LINKLESS_STATUSES: readonly BleStatus[] = [
-  BleStatus.poweredOff,
-  BleStatus.unauthorized,
-  BleStatus.unsupported,
-];
 
 const CLIENT_STATES: Record<DeviceConnectionState, LampConnectionState> = {
   [DeviceConnectionState.connecting]: LampConnectionState.connecting,
@@ -141,7 +135,7 @@ export class BleLampLink {
     radioFollowed = {
       client,
       subscription: client.statusStream().listen((status) => {
-        if (!LINKLESS_STATUSES.includes(status)) return;
+        if (!endsLinks(status)) return;
         for (const lamp of Lamp.getLamps()) lamp.link._onRadioLost(status);
       }),
     };
