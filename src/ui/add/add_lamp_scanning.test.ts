@@ -116,6 +116,7 @@ describe('lamps offered', () => {
     expect(shown(scanning)).toHaveLength(2);
     expect(view.rebuilds).toBe(1);
     scanning.end();
+    await bleScanner.interruptScan();
     await finish(running);
   });
 
