@@ -3,7 +3,6 @@ import { Group } from '../../data/group';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
 import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
-import { isConnecting } from '../banner/connection_banner';
 import {
   buildStateList,
   stateOf,
@@ -172,7 +171,7 @@ describe('the main ring', () => {
   });
 });
 
-describe("a group's ring, from the lamps that said their mode", () => {
+describe("a group's ring, known once every lamp said its mode", () => {
   /** A group of A (on), B and C; A is logged in, B and C as `setUp` leaves them. */
   async function groupWith(
     modesOfBC: [number, number],
@@ -196,32 +195,19 @@ describe("a group's ring, from the lamps that said their mode", () => {
     return group;
   }
 
-  const hangConnections = (lampId: string) => {
-    for (const kind of ['connect', 'connectAfterScan'] as const) {
-      radio.client.faults.inject({ kind, lampId, effect: { type: 'hang' } });
-    }
-  };
-
   it.each([
     {
       case: 'the others never connected',
-      modes: [LampMode.off, LampMode.off],
+      modes: [LampMode.on, LampMode.on],
       setUp: async () => undefined,
-      told: 'on',
-    },
-    {
-      case: 'one other logged in without its mode said',
-      modes: [LampMode.on, LampMode.off],
-      setUp: async (b: Lamp) => loggedInWithoutMode(b),
       told: 'unknown',
     },
     {
-      case: 'one other being connected',
-      modes: [LampMode.on, LampMode.off],
-      setUp: async (b: Lamp) => {
-        hangConnections(B);
-        void b.connect();
-        await until(() => isConnecting(b));
+      case: 'one other logged in without its mode said',
+      modes: [LampMode.off, LampMode.on],
+      setUp: async (b: Lamp, c: Lamp) => {
+        await finish(c.connect());
+        await loggedInWithoutMode(b);
       },
       told: 'unknown',
     },

@@ -36,22 +36,16 @@ export function saidMode(lamp: Lamp): LampMode | undefined {
   return said ? lamp.data.mode : undefined;
 }
 
-/** Whether the lamp is about to say its mode: logged in or being connected, not said yet. */
-function awaitingMode(lamp: Lamp): boolean {
-  return saidMode(lamp) === undefined && (lamp.link.isLoggedInCached || isConnecting(lamp));
-}
-
 /**
- * The item's mode as its lamps said it: `test` as soon as two of them said different modes; absent
- * while a lamp that is logged in or being connected has not said its mode yet, or when none said
- * one. Lamps neither connected nor being connected are left out.
+ * The item's mode as its lamps said it: `test` as soon as two of them said different modes;
+ * absent until every lamp of the item has said its mode on its present connection.
  */
 export function _getCurrentMode(item: MainListItem): LampMode | undefined {
-  const lamps = item.lamps();
-  const said = lamps.map(saidMode).filter((mode) => mode !== undefined);
-  const first = said[0];
-  if (said.some((mode) => mode !== first)) return LampMode.test;
-  return lamps.some(awaitingMode) ? undefined : first;
+  const said = item.lamps().map(saidMode);
+  const known = said.filter((mode) => mode !== undefined);
+  const first = known[0];
+  if (known.some((mode) => mode !== first)) return LampMode.test;
+  return known.length === said.length ? first : undefined;
 }
 
 function logIn(item: MainListItem): void {
