@@ -96,7 +96,10 @@ export function batteryShown(lamp: Lamp, smoother: BatterySmoother): BatteryShow
   return smoother.next(level, saidMode(lamp), lamp.data.intensity);
 }
 
-/** Shows the battery of a connected lamp: it follows the lamp's battery and its connection. */
+/**
+ * Shows the battery of a connected lamp: it follows the lamp's battery and its connection. A
+ * display given another lamp starts again, as a new display does.
+ */
 export const BatteryDisplay = memo(function BatteryDisplay({
   lamp,
   rotated,
@@ -104,6 +107,10 @@ export const BatteryDisplay = memo(function BatteryDisplay({
   lamp: Lamp;
   rotated: boolean;
 }) {
+  return <LampBattery key={lamp.data.id} lamp={lamp} rotated={rotated} />;
+});
+
+function LampBattery({ lamp, rotated }: { lamp: Lamp; rotated: boolean }) {
   useLampEvents(lamp, BATTERY_EVENTS);
   countRender('BatteryDisplay', lamp.data.id);
   const wh = useWh();
@@ -125,4 +132,4 @@ export const BatteryDisplay = memo(function BatteryDisplay({
       )}
     </div>
   );
-});
+}
