@@ -119,6 +119,8 @@ export interface OpenAppOptions {
   renderStats?: boolean;
   /** The page errors this test expects; any other fails it. */
   expectedErrors?: ExpectedErrors;
+  /** A script run in the page before the app's own, from the first paint on. */
+  initScript?: string;
 }
 
 /** Opens the app in a fresh profile, which closes when the test ends. */
@@ -130,6 +132,7 @@ export async function openApp({
   viewport = VIEWPORT,
   renderStats = false,
   expectedErrors,
+  initScript,
 }: OpenAppOptions = {}): Promise<AppPage> {
   const context = await openContext({ viewport, locale, hasTouch: false }, { expectedErrors });
   if (renderStats) {
@@ -137,6 +140,7 @@ export async function openApp({
       globalThis.norvaleRenderStats = {};
     });
   }
+  if (initScript !== undefined) await context.addInitScript(initScript);
   if (env !== undefined) {
     await context.route('**/.env', (route) =>
       env === null
