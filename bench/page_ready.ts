@@ -46,6 +46,7 @@ async function pageReady(): Promise<number> {
   const home = new HomePageState({
     rebuild: () => undefined,
     showMessage: () => undefined,
+    dismissMessage: () => undefined,
     showOtaConfirm: () => undefined,
     openProgressDialog: () => ({ update: () => false, close: () => undefined }),
   });

@@ -42,6 +42,7 @@ function useHomeState(): HomePageState {
       new HomePageState({
         rebuild,
         showMessage: (text) => navigator.showMessage(text),
+        dismissMessage: (text) => navigator.dismissMessageText(text),
         showOtaConfirm: (lamps) => OtaConfirmDialog.show(navigator, lamps),
         openProgressDialog: () => new OtaProgressDialog(navigator),
       }),

@@ -25,6 +25,9 @@ function homeState(): HomePageState {
   const state = new HomePageState({
     rebuild: () => screen.rebuilds++,
     showMessage: (text) => screen.messages.push(text),
+    dismissMessage: (text) => {
+      screen.messages = screen.messages.filter((shown) => shown !== text);
+    },
     showOtaConfirm: (lamps) => screen.confirms.push([...lamps]),
     openProgressDialog: () => ({ update: () => false, close: () => undefined }),
   });
@@ -231,6 +234,19 @@ describe('lifecycle', () => {
     lifecycle().change(AppLifecycleState.resumed);
     new ScannerErrorEvent().process();
     expect(screen.messages).toEqual([SCAN_ERROR_MESSAGE]);
+  });
+
+  it('takes the scan error away once the radio is back', async () => {
+    await started();
+    const state = homeState();
+    await opened(state);
+    radio.client.switchRadioOff();
+    await finish(Promise.resolve());
+    new ScannerErrorEvent().process();
+    expect(screen.messages).toEqual([SCAN_ERROR_MESSAGE]);
+    radio.client.switchRadioOn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.messages).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import { GroupAnyDataEvent } from '../../data/group_data_events';
 import { Lamp } from '../../data/lamp';
 import { LampAnyDataEvent } from '../../data/lamp_data_events';
 import { log } from '../../logger';
-import type { StreamSubscription } from '../../platform/ble_client';
+import { BleStatus, type StreamSubscription } from '../../platform/ble_client';
 import { isInView, type AppLifecycleState } from '../../platform/lifecycle';
 import { port } from '../../platform/ports';
 import { EventCentral, EventSubscription, type Registrable } from '../../state/event_central';
@@ -35,6 +35,8 @@ export interface CarouselControl {
 export interface HomeScreen {
   rebuild(): void;
   showMessage(text: string): void;
+  /** Takes the floating message away if it still shows `text`. */
+  dismissMessage(text: string): void;
   showOtaConfirm(lamps: readonly Lamp[]): void;
   /** Opens a progress dialog, which shows itself. */
   openProgressDialog(): ProgressDialog;
@@ -161,7 +163,11 @@ export class HomePageState implements BannerContext {
   _subscribeToBluetoothState(): void {
     this.bluetoothStatus = bleHandler()
       .statusStream()
-      .listen(() => void this._checkForErrors().then(() => this.screen.rebuild()));
+      .listen((status) => {
+        // A radio back on makes a scan failure told before untrue.
+        if (status === BleStatus.ready) this.screen.dismissMessage(SCAN_ERROR_MESSAGE);
+        void this._checkForErrors().then(() => this.screen.rebuild());
+      });
   }
 
   /** The carousel is on screen; the returned function detaches it. */
