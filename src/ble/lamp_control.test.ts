@@ -4,6 +4,10 @@ import { LampMode } from '../data/lamp_data';
 import { recordEvents } from '../testing/events';
 import { appLamp, finish, setUpRadioTest, type RadioTest } from '../testing/radio';
 import type { Lamp } from '../data/lamp';
+import { ModeEvent } from '../data/lamp_data_events';
+import { EventSubscription } from '../state/event_central';
+import { LampEvent } from '../state/events';
+import { ConnectionEvent } from './ble_events';
 import { Gatt } from './gatt';
 
 let radio: RadioTest;
@@ -318,6 +322,28 @@ describe('notifications', () => {
     expect(lamp.data.mode).toBe(LampMode.on);
     expect(lamp.data.luminosity).toBe(50);
   });
+
+  it.each([
+    ['a mode the record already held', LampMode.auto, 'ConnectionEvent'],
+    ['a mode the record did not hold', LampMode.on, 'ModeEvent'],
+  ])(
+    'announces the first report of %s, already known to whoever hears it',
+    async (_, stored, announcement) => {
+      radio = await setUpRadioTest({ lamps: [{ mode: LampMode.auto }] });
+      const lamp = appLamp();
+      lamp.data.mode = stored;
+      const heard: [string, boolean][] = [];
+      new EventSubscription(
+        LampEvent.kind,
+        (event) => event instanceof ModeEvent || event instanceof ConnectionEvent,
+        (event) => heard.push([event.kind.name, lamp.control.hasReported('mode')]),
+      ).register();
+      expect(await finish(lamp.connect())).toBe(true);
+      expect(lamp.data.mode).toBe(LampMode.auto);
+      const firstKnown = heard.findIndex(([, known]) => known);
+      expect(heard[firstKnown]).toEqual([announcement, true]);
+    },
+  );
 
   it('refuses a notified mode out of range without losing later notifications', async () => {
     const lamp = await loggedIn({ lamps: [{ mode: 0 }] });

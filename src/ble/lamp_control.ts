@@ -27,7 +27,6 @@ type ReceivedField =
   | 'intensity'
   | 'sensibility'
   | 'timeAutoOn'
-  | 'batteryLevel'
   | 'luminosity'
   | 'softwareVersion'
   | 'hardwareVersion'
@@ -67,13 +66,16 @@ export class BleLampControl {
   }
 
   /**
-   * Notes that the lamp reported a live value. The first report of a connection is announced even
-   * when it equals the stored value, which then becomes the lamp's known state.
+   * Stores a live value the lamp reported. It counts as reported before the record announces it,
+   * so that whoever the announcement reaches sees it known; the first report of a connection is
+   * announced even when it equals the stored value, which then becomes the lamp's known state.
    */
-  private noteReported(field: LiveField, changed: boolean): void {
-    if (this.reported.has(field)) return;
+  private storeReported<K extends LiveField>(field: K, value: NonNullable<LampData[K]>): void {
+    const first = !this.reported.has(field);
     this.reported.add(field);
-    if (!changed) new ConnectionEvent(this.lamp).process();
+    const changed = this.lamp.data[field] !== value;
+    this.lamp.data[field] = value;
+    if (first && !changed) new ConnectionEvent(this.lamp).process();
   }
 
   /**
@@ -91,9 +93,7 @@ export class BleLampControl {
         log.BLE_CONTROL.warning(`${this.prefix} ${ranged} value out of range`, value);
         return this.lamp.data[key] ?? undefined;
       }
-      const changed = this.lamp.data[key] !== value;
       this.lamp.data[key] = value;
-      if (key === 'batteryLevel') this.noteReported(key, changed);
       return value;
     };
   }
@@ -101,7 +101,12 @@ export class BleLampControl {
   readonly _receiveLightIntensity = this.field('intensity', 'lightIntensity');
   readonly _receiveLuminosityThreshold = this.field('sensibility', 'luminosityThreshold');
   readonly _receiveUpDuration = this.field('timeAutoOn');
-  readonly _receiveBatteryLevel = this.field('batteryLevel');
+  readonly _receiveBatteryLevel: Receiver<number> = async (pending) => {
+    const value = await pending;
+    if (value === undefined) return this.lamp.data.batteryLevel;
+    this.storeReported('batteryLevel', value);
+    return value;
+  };
   readonly _receiveLuminosity = this.field('luminosity', 'luminosityMeasure');
   readonly _receiveSoftwareVersion = this.field('softwareVersion');
   readonly _receiveHardwareVersion = this.field('hardwareVersion');
@@ -113,9 +118,7 @@ export class BleLampControl {
     const value = await pending;
     if (value === undefined) return this.lamp.data.mode;
     const mode = LampModeValue.fromValue(value);
-    const changed = this.lamp.data.mode !== mode;
-    this.lamp.data.mode = mode;
-    this.noteReported('mode', changed);
+    this.storeReported('mode', mode);
     return mode;
   };
 
