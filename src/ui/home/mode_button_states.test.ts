@@ -121,15 +121,18 @@ describe('the main ring', () => {
     },
   );
 
-  it('does nothing on a tap while the lamp has not said its mode; a long press sets automatic', async () => {
+  it('keeps a tap made before the lamp said its mode, and switches from the mode it says; a long press sets automatic', async () => {
     radio = await setUpRadioTest({ lamps: [{ id: A, name: 'A', mode: LampMode.off }] });
     const lamp = appLamp({ id: A, name: 'A' });
+    // The record's stale mode would switch the lamp off, the mode it is in.
     lamp.data.mode = LampMode.on;
     const { login } = await loggedInWithoutMode(lamp);
     stateOf(states, lamp).onTap(lamp);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(modeWrites()).toEqual([]);
     await finish(login);
     await wait();
-    expect([modeWrites(), modes()]).toEqual([[], [LampMode.off]]);
+    expect(modes()).toEqual([LampMode.on]);
     holdModeRead(A);
     await finish(lamp.disconnect());
     const again = await loggedInWithoutMode(lamp);

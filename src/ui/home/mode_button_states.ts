@@ -1,9 +1,12 @@
 // The main ring's states: the first that matches decides the colours, the icon and the actions.
+import { ConnectionEvent } from '../../ble/ble_events';
 import { Group } from '../../data/group';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
+import { ModeEvent } from '../../data/lamp_data_events';
 import { log } from '../../logger';
 import { port } from '../../platform/ports';
+import { EventCentral, EventSubscription } from '../../state/event_central';
 import { isConnecting } from '../banner/connection_banner';
 import type { RingIcon } from '../common/main_button_face';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -60,28 +63,78 @@ function firstSaidMode(item: MainListItem): LampMode | undefined {
     .find((mode) => mode !== undefined);
 }
 
+/** How long a tap waits for the item's lamps to say their mode (among a log-in's first reads). */
+export const TAP_WAIT_MS = 5000;
+
+/** Writes `mode` to every lamp of the item; a lamp that answers a mode out of range is logged. */
+function writeModes(item: MainListItem, mode: LampMode): void {
+  for (const lamp of item.lamps()) {
+    lamp.control
+      .writeMode(mode)
+      .catch((error: unknown) => log.STD.warning(`[${lamp.toString()}] Mode refused`, error));
+  }
+}
+
+function switchOnOrOff(item: MainListItem): void {
+  let mode = _getCurrentMode(item);
+  if (mode === undefined || mode === LampMode.test) mode = firstSaidMode(item) ?? mode;
+  writeModes(item, mode === LampMode.on ? LampMode.off : LampMode.on);
+}
+
 /** Switches the item on or off, with a light tick. */
 export function _toggleMode(item: MainListItem): void {
   log.STD.verbose('Press button');
   port('haptics').tick();
-  let mode = _getCurrentMode(item);
-  if (mode === undefined || mode === LampMode.test) mode = firstSaidMode(item) ?? mode;
-  const next = mode === LampMode.on ? LampMode.off : LampMode.on;
-  for (const lamp of item.lamps()) void lamp.control.writeMode(next);
+  switchOnOrOff(item);
 }
 
 /**
- * A switch needs a mode a lamp said: a guess could write the mode the lamp is already in. Until
- * one of the item's lamps has said its mode, a tap does nothing.
+ * Whether one of the item's lamps says its mode before none of them is logged in or being
+ * connected any more, within `TAP_WAIT_MS`.
+ */
+function untilModeSaid(item: MainListItem): Promise<boolean> {
+  return new Promise((resolve) => {
+    const lamps = item.lamps();
+    const done = (said: boolean) => {
+      EventCentral.unregisterAll(subscriptions);
+      clearTimeout(timer);
+      resolve(said);
+    };
+    const check = () => {
+      if (firstSaidMode(item) !== undefined) done(true);
+      else if (!lamps.some((lamp) => lamp.link.isLoggedInCached || isConnecting(lamp))) done(false);
+    };
+    const ofItem = (event: { lamp: Lamp }) => lamps.includes(event.lamp);
+    const subscriptions = [
+      new EventSubscription(ConnectionEvent.kind, ofItem, check),
+      new EventSubscription(ModeEvent.kind, ofItem, check),
+    ];
+    EventCentral.registerAll(subscriptions);
+    const timer = setTimeout(() => done(false), TAP_WAIT_MS);
+    check();
+  });
+}
+
+/**
+ * A switch needs a mode a lamp said: a guess could write the mode the lamp is already in. A tap
+ * before any of the item's lamps said its mode is kept, and switches once one says it.
  */
 export function _toggleOnceSaid(item: MainListItem): void {
-  if (firstSaidMode(item) !== undefined) _toggleMode(item);
+  if (firstSaidMode(item) !== undefined) {
+    _toggleMode(item);
+    return;
+  }
+  log.STD.verbose('Press button');
+  port('haptics').tick();
+  void untilModeSaid(item).then((said) => {
+    if (said) switchOnOrOff(item);
+  });
 }
 
 /** Sets the item to automatic mode, with a heavy tick. */
 export function _setAuto(item: MainListItem): void {
   port('haptics').strong();
-  for (const lamp of item.lamps()) void lamp.control.writeMode(LampMode.auto);
+  writeModes(item, LampMode.auto);
 }
 
 /**

@@ -11,6 +11,7 @@ import type { RingIcon } from '../common/main_button_face';
 import {
   _setAuto,
   _toggleMode,
+  _toggleOnceSaid,
   whileConnecting,
   type RingStateName,
 } from '../home/mode_button_states';
@@ -261,10 +262,10 @@ export function buildStateList(): readonly _MainButtonState[] {
     whileConnecting(loggedOut),
     loggedOut,
     {
-      // A switch needs the mode the lamp says; automatic mode does not.
+      // A switch needs the mode the lamp says, and waits for it; automatic mode does not.
       name: 'unknown',
       matches: (lamp) => !lamp.control.hasReported('mode'),
-      onTap: nothing,
+      onTap: _toggleOnceSaid,
       onLongPress: _setAuto,
       icon: { kind: 'power', color: RING_ICON.lampUnknown },
     },
