@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lamp } from '../data/lamp';
 import type { FaultRule } from '../platform/sim/faults';
-import { appLamp, finish, setUpRadioTest, type RadioTest } from '../testing/radio';
+import { appLamp, finish, setUpRadioTest, type RadioTest, untilTrue } from '../testing/radio';
 import { LampConnectionState } from './lamp_link';
 import { loginRecovery, RETRY_DELAYS_MS, STEADY_RETRY_MS } from './login_recovery';
 import { bleScanner } from './scanner';
@@ -29,15 +29,8 @@ const connections = (radio: RadioTest, lamp: Lamp) =>
     (t) => t.op.startsWith('connect') && t.characteristic === lamp.data.id,
   ).length;
 
-/** Advances the clock until every lamp is logged in; the time it took, in ms. */
-async function untilAllLoggedIn(lamps: readonly Lamp[], limitMs = 120_000): Promise<number> {
-  const start = Date.now();
-  while (!lamps.every(loggedIn)) {
-    if (Date.now() - start > limitMs) throw new Error('not every lamp logged in');
-    await vi.advanceTimersByTimeAsync(5);
-  }
-  return Date.now() - start;
-}
+const untilAllLoggedIn = (lamps: readonly Lamp[], limitMs = 120_000) =>
+  untilTrue(() => lamps.every(loggedIn), limitMs);
 
 describe('the radio going off and coming back', () => {
   it('ends every link at once, then logs the lamps in view in again without a tap', async () => {

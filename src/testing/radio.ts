@@ -89,3 +89,11 @@ export async function finish<T>(work: Promise<T>, limitMs = 120_000): Promise<T>
   }
   return watched;
 }
+
+/** Advances the fake clock until `condition` holds (or fails the test after `limitMs`). */
+export async function untilTrue(condition: () => boolean, limitMs = 30_000): Promise<void> {
+  for (let elapsed = 0; !condition(); elapsed += 5) {
+    if (elapsed > limitMs) throw new Error(`Not reached after ${limitMs} ms of simulated time`);
+    await vi.advanceTimersByTimeAsync(5);
+  }
+}

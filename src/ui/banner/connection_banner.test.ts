@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
+import { appLamp, finish, type RadioTest, setUpRadioTest, untilTrue } from '../../testing/radio';
 import { buildStateList, ringStateName } from '../home/mode_button_states';
 import { ConnectingBanner, isConnecting } from './connection_banner';
 import type { MainBanner } from './main_banner';
@@ -10,13 +10,6 @@ const states = buildStateList();
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let elapsed = 0; !condition(); elapsed += 5) {
-    if (elapsed > 30_000) throw new Error('Not reached after 30 s of simulated time');
-    await vi.advanceTimersByTimeAsync(5);
-  }
-}
 
 /** Whether "Connecting..." shows for the lamp. */
 function connectingShown(lamp: Parameters<typeof isConnecting>[0]): boolean {
@@ -41,7 +34,7 @@ describe('"Connecting..."', () => {
       const entry: [string, boolean] = [ringStateName(states, lamp), connectingShown(lamp)];
       if (seen.at(-1)?.join() !== entry.join()) seen.push(entry);
     };
-    await until(() => {
+    await untilTrue(() => {
       note();
       return lamp.control.hasReported('mode');
     });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Group } from '../../data/group';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
-import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
+import { appLamp, finish, type RadioTest, setUpRadioTest, untilTrue } from '../../testing/radio';
 import {
   buildStateList,
   stateOf,
@@ -43,14 +43,6 @@ const wait = (ms = 500) => finish(new Promise((resolve) => setTimeout(resolve, m
 const modes = () => radio.client.lamps.map((l) => l.snapshot().mode);
 const modeWrites = () => radio.traffic.sequence().filter((t) => t === 'write mode');
 
-/** Advances the clock until `condition` holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let elapsed = 0; !condition(); elapsed += 5) {
-    if (elapsed > 30_000) throw new Error('Not reached after 30 s of simulated time');
-    await vi.advanceTimersByTimeAsync(5);
-  }
-}
-
 /** The lamp answers its next mode read only after `ms`. */
 function holdModeRead(lampId: string, ms = 800): void {
   radio.client.faults.inject({
@@ -68,7 +60,7 @@ function holdModeRead(lampId: string, ms = 800): void {
 async function loggedInWithoutMode(lamp: Lamp): Promise<{ login: Promise<boolean> }> {
   holdModeRead(lamp.data.id);
   const login = lamp.connect();
-  await until(() => lamp.isLoggedIn());
+  await untilTrue(() => lamp.isLoggedIn());
   return { login };
 }
 
@@ -114,7 +106,7 @@ describe('the main ring', () => {
       const login = lamp.connect();
       await vi.advanceTimersByTimeAsync(1);
       expect(shown(lamp)).toBe('connecting');
-      await until(() => lamp.isLoggedIn());
+      await untilTrue(() => lamp.isLoggedIn());
       expect(shown(lamp)).toBe('unknown');
       expect(await finish(login)).toBe(true);
       expect(shown(lamp)).toBe(c.told);

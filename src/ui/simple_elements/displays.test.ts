@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lamp } from '../../data/lamp';
 import { LampMode } from '../../data/lamp_data';
-import { appLamp, finish, setUpRadioTest, type RadioTest } from '../../testing/radio';
+import { appLamp, finish, type RadioTest, setUpRadioTest, untilTrue } from '../../testing/radio';
 import { setUpTestPlatform } from '../../testing/test_platform';
 import { _Parameter } from '../lamp/lamp_details_rules';
 import { BatterySmoother } from './battery_level';
@@ -12,13 +12,6 @@ let radio: RadioTest;
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let elapsed = 0; !condition(); elapsed += 5) {
-    if (elapsed > 30_000) throw new Error('Not reached after 30 s of simulated time');
-    await vi.advanceTimersByTimeAsync(5);
-  }
-}
 
 /** The lamp answers its next battery read only after a while. */
 const holdBatteryRead = () =>
@@ -38,19 +31,19 @@ describe('the battery display', () => {
 
     holdBatteryRead();
     const login = lamp.connect();
-    await until(() => lamp.isConnected());
+    await untilTrue(() => lamp.isConnected());
     expect(batteryShown(lamp, smoother)).toBe('unknown');
-    await until(() => lamp.isLoggedIn() && lamp.control.hasReported('mode'));
+    await untilTrue(() => lamp.isLoggedIn() && lamp.control.hasReported('mode'));
     expect(batteryShown(lamp, smoother)).toBe('unknown');
     await finish(login);
     expect(batteryShown(lamp, smoother)).toBe('battery_40.png');
 
     radio.virtual().dropLink();
-    await until(() => !lamp.isConnected());
+    await untilTrue(() => !lamp.isConnected());
     expect(batteryShown(lamp, smoother)).toBeUndefined();
     holdBatteryRead();
     const again = lamp.connect();
-    await until(() => lamp.isLoggedIn());
+    await untilTrue(() => lamp.isLoggedIn());
     expect(batteryShown(lamp, smoother)).toBe('unknown');
     await finish(again);
     expect(batteryShown(lamp, smoother)).toBe('battery_40.png');
