@@ -30,3 +30,16 @@ export async function timed(work: () => Promise<unknown>): Promise<number> {
   await work();
   return performance.now() - start;
 }
+
+/** Resolves once `check` holds, looking at every turn of the event loop; fails after `timeoutMs`. */
+export function whenTrue(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deadline = performance.now() + timeoutMs;
+    const poll = () => {
+      if (check()) resolve();
+      else if (performance.now() > deadline) reject(new Error(`Never reached: ${what}`));
+      else setImmediate(poll);
+    };
+    poll();
+  });
+}

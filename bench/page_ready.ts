@@ -4,7 +4,7 @@
 import { HomePageState } from '../src/ui/home/home_state';
 import type { Lamp } from '../src/data/lamp';
 import { setPreciseTiming } from '../src/platform/sim/sim_clock';
-import { median, rounded, timed, type Benchmark } from './bench_result';
+import { median, rounded, timed, whenTrue, type Benchmark } from './bench_result';
 import { shownIdealMs } from './login_ideal';
 import { radioRun } from './radio_bench';
 
@@ -24,17 +24,7 @@ function ready(lamp: Lamp): boolean {
   );
 }
 
-function whenReady(lamp: Lamp): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const deadline = performance.now() + 20_000;
-    const poll = () => {
-      if (ready(lamp)) resolve();
-      else if (performance.now() > deadline) reject(new Error('The page never became ready'));
-      else setImmediate(poll);
-    };
-    poll();
-  });
-}
+const whenReady = (lamp: Lamp) => whenTrue(() => ready(lamp), 'the page ready');
 
 /** Shows the home page on the first lamp, then moves to the second one's page. */
 async function pageReady(): Promise<number> {

@@ -4,7 +4,7 @@ import type { Lamp } from '../src/data/lamp';
 import { loginRecovery } from '../src/ble/login_recovery';
 import { setPreciseTiming } from '../src/platform/sim/sim_clock';
 import type { SimulatedBleClient } from '../src/platform/sim/simulated_ble_client';
-import { median, rounded, timed, type Benchmark } from './bench_result';
+import { median, rounded, timed, whenTrue, type Benchmark } from './bench_result';
 import { radioRun } from './radio_bench';
 
 const LAMPS = 20;
@@ -18,17 +18,8 @@ const RUNS = 3;
 const loggedIn = (lamp: Lamp) =>
   lamp.link._loggedIn && lamp.link.isLoggedInCached && !lamp.link.isLoggingIn;
 
-function untilAllLoggedIn(lamps: readonly Lamp[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const deadline = performance.now() + 60_000;
-    const poll = () => {
-      if (lamps.every(loggedIn)) resolve();
-      else if (performance.now() > deadline) reject(new Error('Not every lamp came back'));
-      else setImmediate(poll);
-    };
-    poll();
-  });
-}
+const untilAllLoggedIn = (lamps: readonly Lamp[]) =>
+  whenTrue(() => lamps.every(loggedIn), 'every lamp back', 60_000);
 
 async function run(): Promise<{ firstMs: number; recoverMs: number }> {
   const { client, lamps } = await radioRun(
