@@ -132,7 +132,11 @@ describe('lamp details', () => {
     await until(() => loggedIn(app, GARDEN), 'the lamp to log in');
     await page.getByRole('button', { name: 'Garden path settings' }).click();
     const slider = page.getByRole('slider', { name: 'setting' });
-    await slider.waitFor();
+    // The drag starts from the lamp's own intensity, once the lamp has said it.
+    await until(
+      async () => (await slider.getAttribute('aria-valuenow')) === '60',
+      "the slider at the lamp's intensity",
+    );
     await dragSliderTo(page, slider, 80, 100);
     await until(
       async () => (await virtual(app, GARDEN)).settings['lightIntensity'] === 80,

@@ -49,6 +49,20 @@ describe('"Connecting..."', () => {
     ]);
   });
 
+  it('ends at once when the radio goes off under a log-in, whose connection change is still open', async () => {
+    radio = await setUpRadioTest();
+    radio.client.faults.inject({ kind: 'discover', effect: { type: 'hang' } });
+    const lamp = appLamp();
+    const login = lamp.connect();
+    await untilTrue(() => lamp.isConnected());
+    expect(connectingShown(lamp)).toBe(true);
+    radio.client.switchRadioOff();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lamp.link._connectionChange).toBeDefined();
+    expect([ringStateName(states, lamp), connectingShown(lamp)]).toEqual(['disconnected', false]);
+    expect(await finish(login)).toBe(false);
+  });
+
   it('ends with a refused password: the ring then says connected, not logged in', async () => {
     radio = await setUpRadioTest();
     const lamp = appLamp({ password: Uint8Array.of(7, 7) });

@@ -28,6 +28,7 @@ import {
   markerValueText,
   settingName,
   settingPicture,
+  settingValue,
   shownValue,
   SLIDER_MIN,
   SliderWrites,
@@ -108,11 +109,18 @@ export function LampDetails({ lamp }: { lamp: Lamp }) {
           </IconButton>
         </div>
         <BatteryDisplay lamp={lamp} rotated={false} />
-        {version !== undefined && (
-          <p style={{ margin: `${wh(8)}px 0`, fontSize: wh(12), fontStyle: 'italic' }}>
-            Version: {version}
-          </p>
-        )}
+        {/* Its line is kept while the version is unknown, so that nothing moves when it comes. */}
+        <p
+          aria-hidden={version === undefined}
+          style={{
+            margin: `${wh(8)}px 0`,
+            fontSize: wh(12),
+            fontStyle: 'italic',
+            visibility: version === undefined ? 'hidden' : undefined,
+          }}
+        >
+          Version: {version ?? ''}
+        </p>
       </div>
     </ScreenPage>
   );
@@ -128,6 +136,7 @@ function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Paramete
   const wh = useWh();
   const texts = useL10n();
   const value = shownValue(lamp, parameter);
+  const known = settingValue(lamp, parameter) !== undefined;
   const [drag, setDrag] = useState<DragPosition | undefined>(undefined);
   const position = drag !== undefined && drag.from === value ? drag.value : value;
   // A new slider once a write has settled: it no longer holds the position the drag left.
@@ -205,7 +214,9 @@ function ParameterSlider({ lamp, parameter }: { lamp: Lamp; parameter: _Paramete
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
           >
             <div style={{ display: 'flex', alignItems: 'baseline', gap: wh(4) }}>
-              <span style={{ fontSize: wh(64), lineHeight: 1 }}>{displayedNumber(position)}</span>
+              <span style={{ fontSize: wh(64), lineHeight: 1 }}>
+                {known || drag !== undefined ? displayedNumber(position) : '?'}
+              </span>
               <span style={{ fontSize: wh(24), color: TEXT.unit }}>{sliderUnit(parameter)}</span>
             </div>
             {innerLabel(parameter, lamp, texts).map((line) => (
