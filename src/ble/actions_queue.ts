@@ -1,7 +1,7 @@
 // The per-lamp queue of radio actions: one at a time, in call order, 25 ms apart, each bounded to 1 s.
 import type { Lamp } from '../data/lamp';
 import { log } from '../logger';
-import { Completer, delay, waitAtMost } from './async_tools';
+import { Completer, delay, waitAtMost } from '../platform/async_tools';
 
 export const ACTION_GAP_MS = 25;
 export const ACTION_BOUND_MS = 1000;

@@ -1,7 +1,7 @@
 // Waits for lamps rebooted into their loader to advertise again. The updates running at once share
 // one search scan: an update that starts its search ends every other scan, but not this one, or the
 // updates already waiting would never see their lamps. The scan ends as soon as nobody waits.
-import { Completer, withTimeout } from './async_tools';
+import { Completer, withTimeout } from '../platform/async_tools';
 import { bleScanner } from './scanner';
 
 export class LoaderSearch {

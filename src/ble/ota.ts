@@ -9,7 +9,7 @@ import {
   type StreamSubscription,
 } from '../platform/ble_client';
 import { port } from '../platform/ports';
-import { Completer, delay, errorText, withTimeout } from './async_tools';
+import { Completer, delay, errorText, withTimeout } from '../platform/async_tools';
 import { bleHandler } from './ble_handler';
 import { Gatt } from './gatt';
 import {

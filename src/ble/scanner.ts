@@ -3,7 +3,7 @@ import { Lamp } from '../data/lamp';
 import { secondsScanDuration } from '../environment';
 import { log } from '../logger';
 import type { DiscoveredDevice, StreamSubscription } from '../platform/ble_client';
-import { Completer, errorText, waitAtMost } from './async_tools';
+import { Completer, errorText, waitAtMost } from '../platform/async_tools';
 import { ScannedLampEvent, ScannerActivationEvent, ScannerErrorEvent } from './ble_events';
 import { bleHandler } from './ble_handler';
 

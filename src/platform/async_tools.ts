@@ -1,4 +1,5 @@
-// Small asynchronous tools of the radio code: one-shot signals, delays and bounded waits.
+// Small asynchronous tools of the radio code and its adapters: one-shot signals, delays and bounded
+// waits.
 
 export class TimeoutError extends Error {
   constructor(readonly milliseconds: number) {
