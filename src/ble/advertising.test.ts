@@ -32,6 +32,17 @@ describe('advertising payload', () => {
     expect(lamp.data.name).toBe('Stored name');
   });
 
+  it.each([true, false])(
+    'takes the pairing state %s of a report standing in for advertising, address kept',
+    (pairing) => {
+      const report = { ...device([]), standIn: { pairing } };
+      expect(lamp.link.parseAdvertising(report)).toBe(true);
+      expect(lamp.isPublic()).toBe(pairing);
+      expect(lamp.data.address).toBe('old');
+      expect(lamp.data.name).toBe('Stored name');
+    },
+  );
+
   it('takes the advertised name from a bare prefix', () => {
     expect(lamp.link.parseAdvertising(device([0xff, 0xff, 0xa2], 'Porch'))).toBe(false);
     expect(lamp.data.name).toBe('Porch');

@@ -403,8 +403,15 @@ export class BleLampLink {
 
   // ---- advertising and log-in ----
 
-  /** Decodes the advertising payload; true for a lamp payload of type 3 or 4. */
+  /**
+   * Decodes the advertising payload; true for a lamp payload of type 3 or 4, or for a report that
+   * stands in for advertising with the pairing state learned from the lamp.
+   */
   parseAdvertising(device: DiscoveredDevice): boolean {
+    if (device.standIn !== undefined) {
+      this._isPublic = device.standIn.pairing;
+      return true;
+    }
     const payload = device.manufacturerData.subarray(3);
     if (payload.length === 0) {
       this.lamp.data.name = cleanRadioName(device.name);

@@ -89,7 +89,7 @@ export class BleScan {
   }
 
   async _onAdvertisingReceived(device: DiscoveredDevice): Promise<void> {
-    if (!isLampAdvertising(device.manufacturerData)) return;
+    if (device.standIn === undefined && !isLampAdvertising(device.manufacturerData)) return;
     try {
       const lamp = Lamp.discover([device]);
       if (!lamp.link.parseAdvertising(device)) return;

@@ -59,6 +59,12 @@ export interface DiscoveredDevice {
   /** Manufacturer-specific data, company identifier first. */
   manufacturerData: Uint8Array;
   rssi?: number;
+  /**
+   * Present on a report that stands in for advertising the platform does not deliver (a desktop
+   * browser): what the client learned from the lamp itself over a connection. Its manufacturer
+   * data is then empty, and the lamp's address is not known from it.
+   */
+  standIn?: { pairing: boolean };
 }
 
 export enum DeviceConnectionState {
