@@ -17,7 +17,7 @@ import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app_root';
 import { DBProvider } from './data/database';
-import { lampServiceUids } from './ble/gatt';
+import { lampServiceUids, pairingProbe } from './ble/gatt';
 import { GroupProvider } from './data/group_provider';
 import { LampProvider } from './data/lamp_provider';
 import { initializeEnvironment } from './environment';
@@ -41,7 +41,7 @@ async function deviceRadio(): Promise<BleClient> {
     return startPhoneRadio();
   }
   const { WebBluetoothClient } = await import('./platform/web_bluetooth/web_bluetooth_client');
-  return WebBluetoothClient.start(lampServiceUids());
+  return WebBluetoothClient.start(lampServiceUids(), pairingProbe());
 }
 
 /** Installs the radio the environment names; yields what to do once the rest is up. */

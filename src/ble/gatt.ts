@@ -264,6 +264,14 @@ export function lampServiceUids(): string[] {
   ];
 }
 
+/**
+ * The characteristic a lamp answers with non-zero bytes only while it is in pairing state (it
+ * hands out its password then), as a radio that must learn the pairing state from the lamp asks it.
+ */
+export function pairingProbe(): { serviceId: string; characteristicId: string } {
+  return { serviceId: Gatt.authInput.serviceUid, characteristicId: Gatt.authInput.characUid };
+}
+
 /** Whether two UUID texts name the same UUID in the same form (case does not matter). */
 export function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();

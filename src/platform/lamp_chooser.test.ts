@@ -6,6 +6,8 @@ import { asBluetooth, FakeBluetooth, FakeDevice } from '../testing/fake_web_blue
 import { browserLimitation, chooseLamps, radioNeedsChooser } from './lamp_chooser';
 import { WebBluetoothClient } from './web_bluetooth/web_bluetooth_client';
 
+const PAIRING_PROBE = { serviceId: 'aaaa', characteristicId: 'bbbb' };
+
 beforeEach(() => {
   vi.useFakeTimers();
   installPorts({ device: new FixedDeviceIdentity(false) });
@@ -36,6 +38,7 @@ describe('what the add-lamp screens ask of the radio', () => {
       if (watches) vi.stubGlobal('BluetoothDevice', FakeDevice);
       const client = await WebBluetoothClient.start(
         [],
+        PAIRING_PROBE,
         webBluetooth ? asBluetooth(bluetooth) : undefined,
       );
       installPorts({ ble: client });
@@ -47,7 +50,9 @@ describe('what the add-lamp screens ask of the radio', () => {
   it('opens the chooser of the web radio', async () => {
     const bluetooth = new FakeBluetooth();
     bluetooth.choose = async () => new FakeDevice('id-1');
-    installPorts({ ble: await WebBluetoothClient.start([], asBluetooth(bluetooth)) });
+    installPorts({
+      ble: await WebBluetoothClient.start([], PAIRING_PROBE, asBluetooth(bluetooth)),
+    });
     expect(await chooseLamps()).toBe(true);
     expect(bluetooth.requests).toHaveLength(1);
   });

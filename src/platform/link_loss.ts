@@ -45,6 +45,11 @@ export class LinkEnds {
     };
   }
 
+  /** Whether anyone follows the device's link (a connection or notification stream, an operation). */
+  isFollowed(deviceId: string): boolean {
+    return this.listeners.has(deviceId);
+  }
+
   /** The device's link ended: everyone listening hears it, once. */
   end(deviceId: string, message: string): void {
     const ofDevice = this.listeners.get(deviceId);

@@ -169,6 +169,8 @@ export class FakeDevice extends EventTarget {
   watchSignals: AbortSignal[] = [];
   /** Set by the fake browser: forgetting the device drops the site's permission to use it. */
   onForget: (() => void) | undefined;
+  /** Set by the fake browser that lets the site use the device. */
+  browser: FakeBluetooth | undefined;
 
   constructor(
     readonly id: string,
@@ -189,7 +191,15 @@ export class FakeDevice extends EventTarget {
     return service;
   }
 
+  /**
+   * Chromium refuses it with "Bluetooth adapter not available." once its adapter is switched off
+   * or gone, whatever `getAvailability()` answers (seen on BlueZ powered off, and on its emulated
+   * adapter when absent); otherwise it resolves, also where no advertising ever follows (BlueZ).
+   */
   async watchAdvertisements(options: { signal?: AbortSignal } = {}): Promise<void> {
+    if (this.browser?.adapterOn === false) {
+      throw domError('NotFoundError', 'Bluetooth adapter not available.');
+    }
     if (options.signal !== undefined) this.watchSignals.push(options.signal);
   }
 
@@ -229,6 +239,11 @@ export class FakeBluetooth extends EventTarget {
    * of reach never gives (`hangs`).
    */
   available = true;
+  /**
+   * Whether the adapter works. Chromium on BlueZ keeps answering `getAvailability()` true with its
+   * adapter switched off ("Adapter powered off" in its log): `available` may then stay true.
+   */
+  adapterOn = true;
   /** Devices chosen on an earlier visit. */
   permitted: FakeDevice[] = [];
   /** What the chooser answers. */
@@ -255,6 +270,7 @@ export class FakeBluetooth extends EventTarget {
   }
 
   private forgettable(device: FakeDevice): void {
+    device.browser = this;
     device.onForget = () => (this.permitted = this.permitted.filter((d) => d !== device));
   }
 }

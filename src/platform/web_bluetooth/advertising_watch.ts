@@ -53,8 +53,12 @@ export class AdvertisingWatch {
       this.watched.set(device, watched);
       device.addEventListener('advertisementreceived', onEvent);
       if (AdvertisingWatch.supported(device)) {
-        device.watchAdvertisements({ signal: watched.abort.signal }).catch((error: unknown) => {
-          if (!watched?.abort.signal.aborted) onError(error);
+        const current = watched;
+        device.watchAdvertisements({ signal: current.abort.signal }).catch((error: unknown) => {
+          if (current.abort.signal.aborted) return;
+          // A refused watch is not watching: the next listener asks the browser again.
+          if (this.watched.get(device) === current) this.unwatch(device, current);
+          onError(error);
         });
       }
     }
@@ -66,8 +70,12 @@ export class AdvertisingWatch {
     const watched = this.watched.get(device);
     if (watched === undefined || !watched.listeners.delete(listener)) return;
     if (watched.listeners.size > 0) return;
+    this.unwatch(device, watched);
+    watched.abort.abort();
+  }
+
+  private unwatch(device: BluetoothDevice, watched: Watched): void {
     this.watched.delete(device);
     device.removeEventListener('advertisementreceived', watched.onEvent);
-    watched.abort.abort();
   }
 }

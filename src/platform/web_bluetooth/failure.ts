@@ -20,3 +20,14 @@ export function notConnectedText(deviceId: string): string {
 export function disconnectedText(deviceId: string): string {
   return `Device ${deviceId} disconnected`;
 }
+
+/**
+ * The browser has no usable adapter, whatever `getAvailability()` answers: Chromium's failure of
+ * a call (`watchAdvertisements`, ...) once the adapter is switched off or gone, a NotFoundError
+ * "Bluetooth adapter not available." (seen on BlueZ, and on its emulated adapter when absent),
+ * also once its text is carried by one of the program's failures.
+ */
+export function isAdapterUnavailable(error: unknown): boolean {
+  const { message } = (error ?? {}) as { message?: unknown };
+  return typeof message === 'string' && /adapter not available/i.test(message);
+}

@@ -10,7 +10,8 @@ import {
 import type { LinkEnds } from '../link_loss';
 import type { Sink } from '../producer_stream';
 import { AdvertisingWatch } from './advertising_watch';
-import { bleError } from './failure';
+import { bleError, isAdapterUnavailable } from './failure';
+import { ADVERTISING_WAIT_MS } from './stand_in';
 
 export interface ConnectionRequest {
   device: BluetoothDevice;
@@ -23,10 +24,6 @@ export function connectTimeoutText(deviceId: string, timeoutMs: number): string 
   return `Failed to connect to ${deviceId}: no answer within ${timeoutMs} ms`;
 }
 
-export function notSeenText(deviceId: string, scanMs: number): string {
-  return `Failed to connect to ${deviceId}: the device was not seen during a ${scanMs} ms scan`;
-}
-
 export class GattConnection {
   private readonly stops: (() => void)[] = [];
   private ended = false;
@@ -36,6 +33,8 @@ export class GattConnection {
     private readonly ends: LinkEnds,
     private readonly sink: Sink<ConnectionStateUpdate>,
     private readonly request: ConnectionRequest,
+    /** Hears every failure, so that the client learns of an adapter gone. */
+    private readonly noteFailure: (error: unknown) => void,
   ) {}
 
   private get deviceId(): string {
@@ -52,28 +51,33 @@ export class GattConnection {
     return () => this.end();
   }
 
+  /**
+   * Connects once the device advertises, or directly when it stays silent a short while or the
+   * browser will not watch it: some browsers never report advertising to a page (stand_in.ts),
+   * and the connection's own time-out bounds the try of a device that is not there.
+   */
   private awaitAdvertising(scanMs: number): void {
-    const timer = setTimeout(() => {
-      stopWatching();
-      this.fail(new BleOperationError(notSeenText(this.deviceId, scanMs)));
-    }, scanMs);
-    const stopWatching = this.watch.listen(
-      this.request.device,
-      () => {
-        clearTimeout(timer);
-        stopWatching();
-        this.connect();
-      },
-      (error) => {
-        clearTimeout(timer);
-        stopWatching();
-        this.fail(bleError(error));
-      },
-    );
-    this.stops.push(() => {
+    let waiting = true;
+    const stop = () => {
+      waiting = false;
       clearTimeout(timer);
       stopWatching();
+    };
+    const connectNow = () => {
+      if (!waiting) return;
+      stop();
+      this.connect();
+    };
+    const timer = setTimeout(connectNow, Math.min(scanMs, ADVERTISING_WAIT_MS));
+    const stopWatching = this.watch.listen(this.request.device, connectNow, (error) => {
+      if (!isAdapterUnavailable(error)) {
+        connectNow();
+        return;
+      }
+      stop();
+      this.fail(bleError(error));
     });
+    this.stops.push(stop);
   }
 
   private connect(): void {
@@ -113,6 +117,7 @@ export class GattConnection {
 
   private fail(error: BleOperationError): void {
     if (this.ended) return;
+    this.noteFailure(error);
     this.sink.error(error);
     this.end();
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gatt, lampServiceUids } from '../../ble/gatt';
+import { Gatt, lampServiceUids, pairingProbe } from '../../ble/gatt';
 import {
   BleOperationError,
   BleStatus,
@@ -17,6 +17,7 @@ import {
   FakeDevice,
   type FakeCharacteristic,
 } from '../../testing/fake_web_bluetooth';
+import { ADVERTISING_WAIT_MS } from './stand_in';
 import { AVAILABILITY_POLL_MS, WebBluetoothClient } from './web_bluetooth_client';
 
 const SCAN = {
@@ -49,7 +50,8 @@ afterEach(() => {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-const start = () => WebBluetoothClient.start(lampServiceUids(), asBluetooth(bluetooth));
+const start = () =>
+  WebBluetoothClient.start(lampServiceUids(), pairingProbe(), asBluetooth(bluetooth));
 
 async function chosen(device: FakeDevice): Promise<WebBluetoothClient> {
   const client = await start();
@@ -60,7 +62,7 @@ async function chosen(device: FakeDevice): Promise<WebBluetoothClient> {
 
 describe('status', () => {
   it('is unsupported without Web Bluetooth, and nothing can scan or be chosen', async () => {
-    const client = await WebBluetoothClient.start(lampServiceUids(), undefined);
+    const client = await WebBluetoothClient.start(lampServiceUids(), pairingProbe(), undefined);
     expect(client.status()).toBe(BleStatus.unsupported);
     const { errors } = record(client.scanForDevices(SCAN));
     await settle();
@@ -79,6 +81,32 @@ describe('status', () => {
     bluetooth.available = false;
     await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
     expect(values).toEqual([BleStatus.poweredOff, BleStatus.ready, BleStatus.poweredOff]);
+  });
+
+  it('is off once a call says the adapter is not available, though the browser says it is there, until a call works again', async () => {
+    const device = new FakeDevice('id-1');
+    const client = await chosen(device);
+    const { values } = record(client.statusStream());
+    const link = record<ConnectionStateUpdate>(
+      client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 2000 }),
+    );
+    await settle();
+    bluetooth.adapterOn = false;
+    const scan = record(client.scanForDevices(SCAN));
+    await settle();
+    expect(client.status()).toBe(BleStatus.poweredOff);
+    expect(scan.errors).toEqual([new BleOperationError('Bluetooth is powered off or absent')]);
+    expect(link.values.at(-1)).toEqual({
+      deviceId: 'id-1',
+      connectionState: DeviceConnectionState.disconnected,
+      failure: { message: 'Bluetooth was switched off' },
+    });
+    // The browser still says it has an adapter: a watch that fails keeps the radio off.
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(client.status()).toBe(BleStatus.poweredOff);
+    bluetooth.adapterOn = true;
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(values).toEqual([BleStatus.ready, BleStatus.poweredOff, BleStatus.ready]);
   });
 
   it('ends a running scan with an error when the adapter goes', async () => {
@@ -172,6 +200,57 @@ describe('scanning', () => {
     expect(device.watching).toBe(false);
   });
 
+  describe('a chosen lamp that stays silent', () => {
+    const LAMP_INFO = '2f085290-e1ac-4419-9611-d34541b4fbfe';
+    const AUTH_INPUT = 'f0983996-0036-4aac-82ca-e30c8aa39dae';
+
+    function silentLamp(handedOut: number[]): FakeDevice {
+      const device = new FakeDevice('id-1', 'Bedside');
+      device.service(LAMP_INFO).characteristic(AUTH_INPUT, handedOut);
+      return device;
+    }
+
+    it.each([
+      ['hands out its password', [0x1a, 0x2b, 0x3c], true],
+      ['hands out zeros', [0, 0, 0], false],
+    ])(
+      'that %s is reported once, in pairing state %s, learned over a connection let go at once',
+      async (_, handedOut, pairing) => {
+        const device = silentLamp(handedOut);
+        const client = await chosen(device);
+        const { values } = record<DiscoveredDevice>(client.scanForDevices(SCAN));
+        await vi.advanceTimersByTimeAsync(ADVERTISING_WAIT_MS);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(values).toEqual([
+          {
+            id: 'id-1',
+            name: 'Bedside',
+            manufacturerData: new Uint8Array(0),
+            standIn: { pairing },
+          },
+        ]);
+        expect([device.gatt.connects, device.gatt.connected]).toEqual([1, false]);
+      },
+    );
+
+    it('is not reached while the program connects it, nor once it advertised', async () => {
+      const device = silentLamp([1]);
+      const client = await chosen(device);
+      device.gatt.hangs = true;
+      const link = record(client.connectToDevice({ id: 'id-1', connectionTimeoutMs: 5000 }));
+      const scan = record<DiscoveredDevice>(client.scanForDevices(SCAN));
+      await vi.advanceTimersByTimeAsync(ADVERTISING_WAIT_MS + 100);
+      expect([scan.values, device.gatt.connects]).toEqual([[], 1]);
+      await link.subscription.cancel();
+
+      device.gatt.hangs = false;
+      const later = record<DiscoveredDevice>(client.scanForDevices(SCAN));
+      device.advertise({ manufacturerData: LAMP_DATA });
+      await vi.advanceTimersByTimeAsync(ADVERTISING_WAIT_MS + 100);
+      expect(later.values.map((report) => report.standIn)).toEqual([undefined]);
+    });
+  });
+
   it('with a service filter, reports only devices that advertise one of the services', async () => {
     const device = new FakeDevice('id-1');
     const client = await chosen(device);
@@ -250,30 +329,44 @@ describe('connections', () => {
     expect(device.gatt.disconnects).toBe(1);
   });
 
-  it('after a scan, connects once the device advertises, or fails when it is not seen', async () => {
-    const seen = new FakeDevice('id-1');
-    const client = await chosen(seen);
+  describe('after a scan', () => {
     const options = { withServices: [], prescanDurationMs: 3000, connectionTimeoutMs: 2000 };
-    const link = record<ConnectionStateUpdate>(
-      client.connectToAdvertisingDevice({ ...options, id: 'id-1' }),
-    );
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(seen.gatt.connects).toBe(0);
-    seen.advertise({});
-    await settle();
-    expect(link.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
 
-    const silent = new FakeDevice('id-2');
-    bluetooth.choose = async () => silent;
-    await client.chooseLamps();
-    const lost = record(client.connectToAdvertisingDevice({ ...options, id: 'id-2' }));
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(lost.errors).toEqual([
-      new BleOperationError(
-        'Failed to connect to id-2: the device was not seen during a 3000 ms scan',
-      ),
-    ]);
-    expect(silent.gatt.connects).toBe(0);
+    it('connects once the device advertises', async () => {
+      const seen = new FakeDevice('id-1');
+      const client = await chosen(seen);
+      const link = record<ConnectionStateUpdate>(
+        client.connectToAdvertisingDevice({ ...options, id: 'id-1' }),
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(seen.gatt.connects).toBe(0);
+      seen.advertise({});
+      await settle();
+      expect(link.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+    });
+
+    it('connects a device that stays silent directly, as the browser may never report it', async () => {
+      const silent = new FakeDevice('id-2');
+      const client = await chosen(silent);
+      const link = record<ConnectionStateUpdate>(
+        client.connectToAdvertisingDevice({ ...options, id: 'id-2' }),
+      );
+      await vi.advanceTimersByTimeAsync(ADVERTISING_WAIT_MS - 1);
+      expect(silent.gatt.connects).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.values.at(-1)?.connectionState).toBe(DeviceConnectionState.connected);
+    });
+
+    it('gives up a silent device that is not there within the connection time-out', async () => {
+      const away = new FakeDevice('id-3');
+      away.gatt.hangs = true;
+      const client = await chosen(away);
+      const lost = record(client.connectToAdvertisingDevice({ ...options, id: 'id-3' }));
+      await vi.advanceTimersByTimeAsync(ADVERTISING_WAIT_MS + 2000);
+      expect(lost.errors).toEqual([
+        new BleOperationError('Failed to connect to id-3: no answer within 2000 ms'),
+      ]);
+    });
   });
 });
 

@@ -27,12 +27,21 @@ import { endsLinks, LinkEnds, radioLossText } from '../link_loss';
 import { dataViewBytes } from '../manufacturer_data';
 import { ProducerStream, type Sink } from '../producer_stream';
 import { AdvertisingWatch } from './advertising_watch';
-import { bleError, disconnectedText, isChooserCancelled, notConnectedText } from './failure';
+import {
+  bleError,
+  disconnectedText,
+  isAdapterUnavailable,
+  isChooserCancelled,
+  notConnectedText,
+} from './failure';
 import { GattConnection } from './gatt_connection';
 import { lampRequestOptions } from './lamp_request';
+import { ADVERTISING_WAIT_MS, standInReport, type PairingProbe } from './stand_in';
 
 /** The browser fires no event on every platform when its adapter comes or goes: it is asked too. */
 export const AVAILABILITY_POLL_MS = 2000;
+/** A lamp reached for what its advertising would have said: connection, discovery and a read. */
+const STAND_IN_BOUND_MS = 5000;
 
 function unavailableText(status: BleStatus): string {
   return status === BleStatus.unsupported
@@ -59,9 +68,14 @@ export class WebBluetoothClient implements BleClient, LampChooser {
   private readonly watch = new AdvertisingWatch();
   private readonly ends = new LinkEnds();
   private readonly radioStatus: RadioStatus;
+  /** A call said the adapter is not available: until a call works again, whatever the browser says. */
+  private adapterMissing = false;
+  /** Lamps being reached for what their advertising would have said, by device identifier. */
+  private readonly standIns = new Map<string, Promise<DiscoveredDevice | undefined>>();
 
   private constructor(
     private readonly lampServices: readonly string[],
+    private readonly pairingProbe: PairingProbe,
     private readonly bluetooth: Bluetooth | undefined,
   ) {
     this.radioStatus = new RadioStatus(
@@ -71,13 +85,15 @@ export class WebBluetoothClient implements BleClient, LampChooser {
 
   /**
    * The client of this page's browser, once the browser has told whether it has an adapter.
-   * `lampServices`: every service the program uses on a lamp, which the chooser asks access to.
+   * `lampServices`: every service the program uses on a lamp, which the chooser asks access to;
+   * `pairingProbe`: what tells a lamp in pairing state where the browser delivers no advertising.
    */
   static async start(
     lampServices: readonly string[],
+    pairingProbe: PairingProbe,
     bluetooth: Bluetooth | undefined = globalThis.navigator?.bluetooth,
   ): Promise<WebBluetoothClient> {
-    const client = new WebBluetoothClient(lampServices, bluetooth);
+    const client = new WebBluetoothClient(lampServices, pairingProbe, bluetooth);
     if (bluetooth !== undefined) {
       await client.checkAvailability();
       bluetooth.addEventListener('availabilitychanged', () => void client.checkAvailability());
@@ -105,6 +121,7 @@ export class WebBluetoothClient implements BleClient, LampChooser {
       device = await this.bluetooth.requestDevice(lampRequestOptions(this.lampServices));
     } catch (error) {
       if (isChooserCancelled(error)) return false;
+      this.noteFailure(error);
       throw bleError(error);
     }
     this.remember(device);
@@ -131,12 +148,13 @@ export class WebBluetoothClient implements BleClient, LampChooser {
         if (!passesManufacturerData(options.withManufacturerData, report.manufacturerData)) return;
         sink.next(report);
       };
+      // A device chosen in the lamps' chooser is a lamp: its stand-in passes the lamp filter.
+      const onStandIn = (report: DiscoveredDevice) => {
+        if (wanted.length === 0) sink.next(report);
+      };
       const scan: RunningScan = {
         stops: [],
-        listenTo: (device) =>
-          scan.stops.push(
-            this.watch.listen(device, onReport, (error) => sink.error(bleError(error))),
-          ),
+        listenTo: (device) => scan.stops.push(this.follow(device, onReport, onStandIn)),
       };
       this.scans.set(sink, scan);
       for (const device of this.devices.values()) scan.listenTo(device);
@@ -248,6 +266,62 @@ export class WebBluetoothClient implements BleClient, LampChooser {
 
   // Inner workings.
 
+  /**
+   * Follows one device for a scan: its advertising reports, or, when it stays silent a short
+   * while or the browser will not watch it, one report learned from the lamp itself.
+   */
+  private follow(
+    device: BluetoothDevice,
+    onReport: (report: DiscoveredDevice, uuids: readonly string[]) => void,
+    onStandIn: (report: DiscoveredDevice) => void,
+  ): () => void {
+    let silent = true;
+    let following = true;
+    const standIn = () => {
+      clearTimeout(timer);
+      if (!silent || !following) return;
+      silent = false;
+      void this.standIn(device).then((report) => {
+        if (report !== undefined && following) onStandIn(report);
+      });
+    };
+    const stopWatching = this.watch.listen(
+      device,
+      (report, uuids) => {
+        silent = false;
+        clearTimeout(timer);
+        onReport(report, uuids);
+      },
+      (error) => {
+        if (isAdapterUnavailable(error)) this.noteFailure(error);
+        else standIn();
+      },
+    );
+    const timer = setTimeout(standIn, ADVERTISING_WAIT_MS);
+    return () => {
+      following = false;
+      clearTimeout(timer);
+      stopWatching();
+    };
+  }
+
+  /**
+   * What the device's advertising would have said, learned over a connection of its own, one at
+   * a time; none while the program connects or uses it, whose link the probe's end would end.
+   */
+  private standIn(device: BluetoothDevice): Promise<DiscoveredDevice | undefined> {
+    const running = this.standIns.get(device.id);
+    if (running !== undefined) return running;
+    if (this.ends.isFollowed(device.id) || device.gatt?.connected === true) {
+      return Promise.resolve(undefined);
+    }
+    const report = standInReport(device, this.pairingProbe, STAND_IN_BOUND_MS).finally(() =>
+      this.standIns.delete(device.id),
+    );
+    this.standIns.set(device.id, report);
+    return report;
+  }
+
   private async checkAvailability(): Promise<void> {
     let available: boolean;
     try {
@@ -255,7 +329,36 @@ export class WebBluetoothClient implements BleClient, LampChooser {
     } catch {
       available = false;
     }
-    const status = available ? BleStatus.ready : BleStatus.poweredOff;
+    // The browser may answer true with its adapter off (Chromium on BlueZ): once a call said the
+    // adapter is not available, only a call that works again says it is back.
+    if (available && this.adapterMissing) available = await this.adapterAnswers();
+    if (available) this.adapterMissing = false;
+    this.setStatus(available ? BleStatus.ready : BleStatus.poweredOff);
+  }
+
+  /** Whether the adapter answers a call again: a watch of a chosen device, given up at once. */
+  private async adapterAnswers(): Promise<boolean> {
+    const device = [...this.devices.values()].find(AdvertisingWatch.supported);
+    if (device === undefined) return true;
+    const abort = new AbortController();
+    try {
+      await device.watchAdvertisements({ signal: abort.signal });
+      return true;
+    } catch (error) {
+      return !isAdapterUnavailable(error);
+    } finally {
+      abort.abort();
+    }
+  }
+
+  /** A failure that says the adapter is not available turns the radio off at once. */
+  private noteFailure(error: unknown): void {
+    if (!isAdapterUnavailable(error)) return;
+    this.adapterMissing = true;
+    this.setStatus(BleStatus.poweredOff);
+  }
+
+  private setStatus(status: BleStatus): void {
     if (status === this.radioStatus.get()) return;
     this.radioStatus.set(status);
     if (status !== BleStatus.ready) {
@@ -306,10 +409,14 @@ export class WebBluetoothClient implements BleClient, LampChooser {
       let stop: (() => void) | undefined;
       let cancelled = false;
       this.device(deviceId).then(
-        (device) => {
+        async (device) => {
+          // A lamp reached for its pairing state is let go first.
+          await this.standIns.get(deviceId);
           if (cancelled) return;
           const request = { device, timeoutMs, ...(prescanMs === undefined ? {} : { prescanMs }) };
-          stop = new GattConnection(this.watch, this.ends, sink, request).start();
+          stop = new GattConnection(this.watch, this.ends, sink, request, (error) =>
+            this.noteFailure(error),
+          ).start();
         },
         (error: unknown) => sink.error(bleError(error)),
       );
@@ -326,6 +433,7 @@ export class WebBluetoothClient implements BleClient, LampChooser {
     return this.ends.guard(
       deviceId,
       operation().catch((error: unknown) => {
+        this.noteFailure(error);
         throw bleError(error);
       }),
     );
