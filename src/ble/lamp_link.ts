@@ -14,7 +14,13 @@ import {
 import type { BleClient } from '../platform/ble_client';
 import { endsLinks } from '../platform/link_loss';
 import { hexStrToListInt, listIntToHexStr } from '../utils';
-import { Completer, errorText, TimeoutError, waitAtMost, withTimeout } from '../platform/async_tools';
+import {
+  Completer,
+  errorText,
+  TimeoutError,
+  waitAtMost,
+  withTimeout,
+} from '../platform/async_tools';
 import { ConnectionEvent } from './ble_events';
 import { bleHandler } from './ble_handler';
 import { Gatt, sameUuid } from './gatt';

@@ -46,6 +46,14 @@ describe('registry', () => {
     ]);
   });
 
+  it('names a lamp first reported without a name from the next report that has one, and only then', async () => {
+    const lamp = Lamp.discover([device('A', '')]);
+    expect(lamp.data.name).toBe('');
+    Lamp.discover([device('A', 'Bedside')]);
+    Lamp.discover([device('A', 'Other')]);
+    expect(lamp.data.name).toBe('Bedside');
+  });
+
   it('stores the advertised name of a new lamp cleaned and cut to what a lamp holds', async () => {
     Lamp.discover([device('A', `\u202e${'Ω'.repeat(20)}\u0000`)]);
     await settle();

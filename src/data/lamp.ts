@@ -60,7 +60,14 @@ export class Lamp implements MainListItem {
     const device = devices[0];
     if (device === undefined) throw new Error('No discovered device');
     const known = registry.get(device.id);
-    if (known !== undefined) return known;
+    if (known !== undefined) {
+      // A lamp first reported without a name takes the first name its reports carry.
+      if (!known.data.name) {
+        const name = cleanRadioName(device.name);
+        if (name !== '') known.data.name = name;
+      }
+      return known;
+    }
     const data = new LampData(device.id, cleanRadioName(device.name));
     startUnawaited(data.init());
     const lamp = Lamp.register(data);

@@ -6,7 +6,10 @@ import { port } from './ports';
 export type BrowserLimitation =
   /** No Web Bluetooth at all: no lamp can be reached from this browser. */
   | 'noWebBluetooth'
-  /** Lamps can be chosen and used, but their advertising is not reported to the page. */
+  /**
+   * Lamps can be chosen and used, but neither their advertising nor the lamps chosen on an earlier
+   * visit are reported to the page (both behind the browser's experimental flag).
+   */
   | 'noAdvertising'
   /** Lamps are found only when the user chooses them in the browser's list. */
   | 'chooserOnly';

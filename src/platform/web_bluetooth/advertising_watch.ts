@@ -6,12 +6,15 @@ import { manufacturerDataBytes } from '../manufacturer_data';
 
 export type AdvertisingListener = (report: DiscoveredDevice, uuids: readonly string[]) => void;
 
-/** One advertising event as the program's report: the first manufacturer data, identifier first. */
+/**
+ * One advertising event as the program's report: the first manufacturer data, identifier first.
+ * A packet without the name (Chromium then gives an empty one) takes the device's known name.
+ */
 export function advertisingReport(event: BluetoothAdvertisingEvent): DiscoveredDevice {
   const [entry] = event.manufacturerData.entries();
   return {
     id: event.device.id,
-    name: event.name ?? event.device.name ?? '',
+    name: event.name || event.device.name || '',
     manufacturerData:
       entry === undefined ? new Uint8Array(0) : manufacturerDataBytes(entry[0], entry[1]),
     ...(event.rssi === undefined ? {} : { rssi: event.rssi }),

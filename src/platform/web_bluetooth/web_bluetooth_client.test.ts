@@ -184,6 +184,16 @@ describe('scanning', () => {
     ]);
   });
 
+  it('names a report whose packet carries no name with the name the device is known by', async () => {
+    const device = new FakeDevice('id-1', 'Bedside');
+    const client = await chosen(device);
+    const { values } = record<DiscoveredDevice>(client.scanForDevices(SCAN));
+    await settle();
+    device.advertise({ manufacturerData: LAMP_DATA, name: '' });
+    await settle();
+    expect(values.map((report) => report.name)).toEqual(['Bedside']);
+  });
+
   it('stops watching when the scan is cancelled, and keeps a watch other listeners still use', async () => {
     const device = new FakeDevice('id-1', 'Hall');
     const client = await chosen(device);

@@ -181,7 +181,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     chooserOnly:
       'In a browser, pick your lamp in the list the browser opens after Search. Lamps you picked before are found again.',
     noAdvertising:
-      "This browser cannot follow the lamps' signals: in Chrome or Edge, switch on chrome://flags/#enable-experimental-web-platform-features, then reload.",
+      'In a browser, pick your lamp in the list the browser opens after Search. To find lamps picked before on your next visit, switch on chrome://flags/#enable-experimental-web-platform-features in Chrome or Edge.',
     noWebBluetooth: 'This browser cannot use Bluetooth. Use Chrome or Edge, or the phone app.',
   },
   saveGroup: 'Save',
@@ -342,7 +342,7 @@ export const AppLocalizationsFr: AppLocalizations = {
     chooserOnly:
       'Dans un navigateur, choisissez votre lampe dans la liste que le navigateur ouvre après Recherche. Les lampes déjà choisies sont retrouvées.',
     noAdvertising:
-      'Ce navigateur ne peut pas suivre les signaux des lampes : dans Chrome ou Edge, activez chrome://flags/#enable-experimental-web-platform-features, puis rechargez la page.',
+      'Dans un navigateur, choisissez votre lampe dans la liste que le navigateur ouvre après Recherche. Pour retrouver les lampes déjà choisies à votre prochaine visite, activez chrome://flags/#enable-experimental-web-platform-features dans Chrome ou Edge.',
     noWebBluetooth:
       "Ce navigateur ne peut pas utiliser le Bluetooth. Utilisez Chrome ou Edge, ou l'application pour téléphone.",
   },
