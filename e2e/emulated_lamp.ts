@@ -52,8 +52,15 @@ export class EmulatedLamp {
     readonly lamp: VirtualLamp,
   ) {}
 
-  /** Puts the lamp behind the emulated adapter of `cdp` (a browser-level session). */
-  static async start(cdp: CDPSession, lamp: VirtualLamp): Promise<EmulatedLamp> {
+  /**
+   * Puts the lamp behind the emulated adapter of `cdp` (a browser-level session). `advertises`
+   * false: the browser never reports its advertising, as Chromium on Linux does with every device.
+   */
+  static async start(
+    cdp: CDPSession,
+    lamp: VirtualLamp,
+    { advertises = true }: { advertises?: boolean } = {},
+  ): Promise<EmulatedLamp> {
     const emulated = new EmulatedLamp(cdp, lamp);
     // Only a peripheral known to the system takes a GATT; its advertising then runs as usual.
     const { name, manufacturerData } = lamp.advertisement();
@@ -71,10 +78,15 @@ export class EmulatedLamp {
       const target = emulated.targets.get(event.characteristicId);
       if (target !== undefined) void emulated.onCharacteristicOperation(event, target);
     });
-    emulated.stopAdvertising = lamp.watchAdvertising((report) => {
-      void emulated.advertise(report);
-    });
+    if (advertises) emulated.startAdvertising();
     return emulated;
+  }
+
+  /** The lamp's advertising reaches the browser from now on. */
+  startAdvertising(): void {
+    this.stopAdvertising ??= this.lamp.watchAdvertising((report) => {
+      void this.advertise(report);
+    });
   }
 
   private advertise(report: DiscoveredDevice): Promise<void> {
@@ -133,12 +145,13 @@ export class EmulatedLamp {
   private async onGattOperation(type: 'connection' | 'discovery'): Promise<void> {
     let code = SUCCESS;
     if (type === 'connection') {
+      // The protocol tells nothing of a connection the page let go: the browser asks for one only
+      // when it holds none, so the lamp's session of the last one ends first.
+      if (this.session !== undefined) this.lamp.disconnect(this.session);
       try {
         this.session = this.lamp.connect(() => {
           this.session = undefined;
-          void this.send('BluetoothEmulation.simulateGATTDisconnection', {
-            address: this.lamp.id,
-          });
+          void this.lose();
         });
       } catch {
         code = HCI_CONNECTION_FAILED;
@@ -149,6 +162,12 @@ export class EmulatedLamp {
       type,
       code,
     });
+  }
+
+  /** The lamp closed the link; the browser's emulation forgets its services with it (seen). */
+  private async lose(): Promise<void> {
+    await this.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.lamp.id });
+    if (!this.stopped) await this.addGatt(this.lamp.snapshot().firmware);
   }
 
   private async onCharacteristicOperation(

@@ -54,9 +54,20 @@ afterAll(async () => {
   if (outDir !== undefined) rmSync(outDir, { recursive: true, force: true });
 });
 
-/** The app in a fresh context of this file's browser; an error in the page fails the test. */
-async function openPage(): Promise<Page> {
+/**
+ * The app in a fresh context of this file's browser; an error in the page fails the test.
+ * `availabilityAlwaysTrue`: the browser says it has an adapter whatever its state, as Chromium on
+ * BlueZ does with its adapter switched off.
+ */
+async function openPage({ availabilityAlwaysTrue = false } = {}): Promise<Page> {
   const context = await openContext({ viewport: VIEWPORT, locale: 'en-US' }, { browser });
+  if (availabilityAlwaysTrue) {
+    await context.addInitScript(() => {
+      const bluetooth = (globalThis as { Bluetooth?: { prototype: object } }).Bluetooth;
+      if (bluetooth === undefined) return;
+      Object.defineProperty(bluetooth.prototype, 'getAvailability', { value: async () => true });
+    });
+  }
   const page = await context.newPage();
   page.on('response', (r) => {
     if (r.status() >= 400) console.log('HTTP', r.status(), r.url());
@@ -65,15 +76,32 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-/** Answers each chooser the page opens with the lamp, once the browser lists it. */
-async function chooseInEveryPrompt(page: Page, deviceAddress: string): Promise<CDPSession> {
+/** The page goes to the background or comes back, as the system would make it. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/**
+ * Answers each chooser the page opens with the lamp, once the browser lists it; `onChosen` runs
+ * once the browser took the answer.
+ */
+async function chooseInEveryPrompt(
+  page: Page,
+  deviceAddress: string,
+  onChosen: () => void = () => undefined,
+): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   const answered = new Set<string>();
   session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
     const device = prompt.devices.find((d) => d.id === deviceAddress);
     if (device === undefined || answered.has(prompt.id)) return;
     answered.add(prompt.id);
-    void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
+    void session
+      .send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id })
+      .then(onChosen);
   });
   await session.send('DeviceAccess.enable');
   return session;
@@ -124,12 +152,14 @@ describe('the web build on the emulated adapter', () => {
     const cdp = await browser.newBrowserCDPSession();
     await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     const lamp = new VirtualLamp(PAIRING_LAMP);
-    const emulated = await EmulatedLamp.start(cdp, lamp);
+    // The emulation names a chosen device only now and then when it advertises while the chooser
+    // lists it (its events carry no name): the lamp advertises once it is chosen.
+    const emulated = await EmulatedLamp.start(cdp, lamp, { advertises: false });
     let context: BrowserContext | undefined;
     try {
       const page = await openPage();
       context = page.context();
-      await chooseInEveryPrompt(page, lamp.id);
+      await chooseInEveryPrompt(page, lamp.id, () => emulated.startAdvertising());
       await page.getByText('Welcome to the app').waitFor();
       await page.getByRole('button', { name: 'Add a lamp' }).click();
       // "Search" opens the browser's chooser from its click, answered with the emulated lamp.
@@ -172,6 +202,75 @@ describe('the web build on the emulated adapter', () => {
       await page.getByText('Bluetooth is disabled').waitFor({ timeout: 10_000 });
     } finally {
       // The page goes before the emulated adapter it is linked to.
+      await context?.close();
+      emulated.stop();
+      await cdp.send('BluetoothEmulation.disable');
+    }
+  });
+});
+
+describe('the web build where the browser delivers no advertising', () => {
+  it('binds a lamp that never advertises, connects it back in view and on "Retry", and follows the adapter', async () => {
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    const lamp = new VirtualLamp(PAIRING_LAMP);
+    const emulated = await EmulatedLamp.start(cdp, lamp, { advertises: false });
+    let context: BrowserContext | undefined;
+    // The emulation tells the lamp nothing of a link the page lets go, so the lamp's own log-in
+    // state may be an old one's: a log-in counts as done once its last read-back reached the lamp.
+    const logInDone = async (what: string) => {
+      const since = emulated.reads.length;
+      await until(() => emulated.reads.slice(since).includes('offTransition'), what);
+    };
+    try {
+      const page = await openPage({ availabilityAlwaysTrue: true });
+      context = page.context();
+      await chooseInEveryPrompt(page, lamp.id);
+      await page.getByText('Welcome to the app').waitFor();
+      await page.getByRole('button', { name: 'Add a lamp' }).click();
+      await page.getByRole('button', { name: 'Search' }).click();
+      // Listed from what the lamp itself says of its pairing state.
+      await page.getByLabel('lamps found').getByText('Bedside').click();
+      await page.getByRole('heading', { name: 'Bedside' }).waitFor();
+      await logInDone('the lamp to be bound and logged in');
+      await until(
+        async () => (await storedLamps(page)).some((row) => row.password !== null),
+        'the password to be stored',
+      );
+      await until(async () => isConnectedRing(await ringState(page)), 'the connected ring');
+
+      // In the background every lamp is disconnected; back in view the bound lamp is logged in
+      // again. (A reload cannot be tried here: after a navigation the emulated adapter no longer
+      // reaches the devices the site was granted.)
+      await setVisibility(page, 'hidden');
+      await until(async () => !isConnectedRing(await ringState(page)), 'the ring disconnected');
+      const again = logInDone('the lamp to be logged in again back in view');
+      await setVisibility(page, 'visible');
+      await again;
+      await until(async () => isConnectedRing(await ringState(page)), 'the connected ring');
+
+      // Out of reach: the link drops, and the tries by itself find nothing.
+      lamp.setInRange(false);
+      await page.getByRole('button', { name: 'Retry' }).waitFor();
+      lamp.setInRange(true);
+      const onRetry = logInDone('the lamp to be logged in again on "Retry"');
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await onRetry;
+
+      // The adapter switched off: the browser still says it has one, and its links are lost.
+      await cdp.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+      lamp.setInRange(false);
+      lamp.setInRange(true);
+      await page.getByText('Bluetooth is disabled').waitFor();
+      const back = logInDone('the lamp to be logged in again without a tap');
+      await cdp.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+      await back;
+      await until(async () => isConnectedRing(await ringState(page)), 'the connected ring');
+      await until(
+        async () => !(await page.getByText('Bluetooth is disabled').isVisible()),
+        'the banner to go',
+      );
+    } finally {
       await context?.close();
       emulated.stop();
       await cdp.send('BluetoothEmulation.disable');
